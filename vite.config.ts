@@ -37,7 +37,8 @@ export default defineConfig({
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
   plugins: [
-    vue(),
+    // Pictures under /static/ are served as files, not bundled.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
   ],

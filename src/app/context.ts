@@ -1,0 +1,89 @@
+import type { Pinia } from 'pinia';
+import type { Platform } from '@/platform/ports';
+import type { ImClient } from '@/platform/im';
+import type { EventChannel } from '@/host/channel';
+import { createHttp, type HttpClient } from '@/net/http';
+import { createAccountApi, createRealNameApi, createSmsApi, createUserApi } from '@/net/account';
+import { createImApi } from '@/net/im';
+import { createUploadApi } from '@/net/upload';
+import { createSessionStore, type SessionStore } from '@/store';
+import { createImSession, type ImSession } from '@/utils/im/session';
+import { LOGIN_PAGE } from './registry';
+import type { Settings } from './settings';
+import type { AppValues } from './values';
+
+/** Navigation as pages use it. */
+export interface Navigator {
+  push(url: string): Promise<{ eventChannel: EventChannel }>;
+  replace(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  back(delta?: number): Promise<void>;
+}
+
+function createApi(http: HttpClient, settings: Settings) {
+  return {
+    account: createAccountApi(http, settings),
+    user: createUserApi(http),
+    realName: createRealNameApi(http),
+    sms: createSmsApi(http),
+    im: createImApi(http),
+    upload: createUploadApi(http),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+export interface SignOutOptions {
+  /** Also sign the IM client out. */
+  im?: boolean;
+  /** Replace the current page with the login page (default true). */
+  toLogin?: boolean;
+}
+
+export interface AppContext {
+  settings: Settings;
+  platform: Platform;
+  http: HttpClient;
+  api: Api;
+  store: SessionStore;
+  im: ImClient;
+  imSession: ImSession;
+  nav: Navigator;
+  values: AppValues;
+  /** Every sign-out: clears the device storage and ends on the login page. */
+  signOut(options?: SignOutOptions): void;
+}
+
+export interface ContextParts {
+  settings: Settings;
+  platform: Platform;
+  pinia: Pinia;
+  im: ImClient;
+  nav: Navigator;
+  values: AppValues;
+}
+
+/** The one composition root: builds the client, the requests, the store and the IM session. */
+export function createContext(parts: ContextParts): AppContext {
+  const { settings, platform, nav } = parts;
+  let imSession: ImSession | null = null;
+
+  function signOut(options: SignOutOptions = {}): void {
+    if (options.im) imSession?.imLogout();
+    platform.storage.clear();
+    if (options.toLogin !== false) nav.replace(LOGIN_PAGE).catch(() => undefined);
+  }
+
+  const http = createHttp({
+    baseUrl: settings.baseUrl,
+    transport: platform.transport,
+    storage: platform.storage,
+    feedback: platform.feedback,
+    onExpired: () => signOut({ im: true }),
+  });
+  const api = createApi(http, settings);
+  imSession = createImSession(parts.im, api.im);
+  const store = createSessionStore(parts.pinia, platform.storage);
+
+  return { settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut };
+}

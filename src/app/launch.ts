@@ -1,0 +1,39 @@
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import type { Platform } from '@/platform/ports';
+import { createAppHost } from '@/host/appHost';
+import { bindHistory, urlFromHash } from '@/host/history';
+import { CONTEXT_KEY } from '@/host/page';
+import PageHost from '@/host/PageHost.vue';
+import { createContext } from './context';
+import { createAppIm, imLoaderFor } from './im';
+import { ENTRY_PAGE, HOME_TAB } from './registry';
+import type { Settings } from './settings';
+import { applySystemInfo, createAppValues } from './values';
+
+/** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
+export function launch(settings: Settings, platform: Platform, mountPoint: string) {
+  const values = createAppValues();
+  const im = createAppIm(imLoaderFor(settings));
+  const pinia = createPinia();
+  const host = createAppHost({ home: HOME_TAB });
+  const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
+
+  const info = platform.system.getInfo().then((system) => applySystemInfo(values, system));
+
+  const app = createApp(PageHost, { host });
+  app.use(pinia);
+  app.provide(CONTEXT_KEY, ctx);
+  app.mount(mountPoint);
+
+  bindHistory(host.stack, window);
+  const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
+  void info.finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)));
+
+  // The IM SDK is large: fetch it once the first screen is up, never in the first chunks.
+  const later = (fn: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
+  window.addEventListener('load', () => later(() => void im.load().catch(() => undefined)), { once: true });
+
+  return { ctx, host, app };
+}

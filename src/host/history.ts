@@ -1,0 +1,59 @@
+import type { PageEntryInfo, PageStack } from './stack';
+
+export interface HistoryWindow {
+  location: { hash: string };
+  history: {
+    pushState(state: unknown, unused: string, url?: string): void;
+    replaceState(state: unknown, unused: string, url?: string): void;
+    back(): void;
+  };
+  addEventListener(type: 'popstate', listener: () => void): void;
+}
+
+/** The page a start with a hash such as "#/pages/bbs/bbs?x=1" asks for, if any. */
+export function urlFromHash(hash: string): string | null {
+  const url = hash.replace(/^#/, '');
+  return url.startsWith('/pages/') ? url : null;
+}
+
+/**
+ * Mirrors the top page in the location hash and turns the browser's back button into going back.
+ * While more than one page is stacked, one extra history entry sits on top of the app's own, so
+ * a back press lands on our entry (popstate) instead of leaving the app.
+ */
+export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: HistoryWindow): () => void {
+  let guard = false;
+  let ignorePops = 0;
+  const hash = () => (stack.top ? `#${stack.top.url}` : win.location.hash);
+
+  const sync = () => {
+    const deep = stack.pages.length > 1;
+    if (deep && !guard) {
+      guard = true;
+      win.history.pushState({ lumora: 'guard' }, '', hash());
+    } else if (!deep && guard) {
+      guard = false;
+      ignorePops += 1;
+      win.history.back();
+    } else if (ignorePops === 0) {
+      win.history.replaceState({ lumora: guard ? 'guard' : 'base' }, '', hash());
+    }
+  };
+
+  win.addEventListener('popstate', () => {
+    if (ignorePops > 0) {
+      ignorePops -= 1;
+      win.history.replaceState({ lumora: 'base' }, '', hash());
+      if (stack.pages.length > 1 && !guard) sync();
+      return;
+    }
+    if (!guard) return;
+    // The user pressed back: the guard entry is gone.
+    guard = false;
+    void stack.back(1);
+  });
+
+  const off = stack.subscribe(sync);
+  win.history.replaceState({ lumora: 'base' }, '', hash());
+  return off;
+}

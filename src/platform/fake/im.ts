@@ -1,0 +1,46 @@
+import type { ImClient, ImError, ImMessage, ImResponse } from '../im';
+
+type Outcome<T> = ImResponse<T> | { error: ImError };
+
+/** A recording IM client; each call takes the next queued outcome or a plain success. */
+export interface FakeIm extends ImClient {
+  calls: { op: string; args: unknown }[];
+  queue: Record<string, Outcome<unknown>[]>;
+  deliver(messages: ImMessage[]): void;
+  listenerCount(): number;
+}
+
+export function createFakeIm(): FakeIm {
+  const listeners = new Set<(m: ImMessage[]) => void>();
+  const calls: { op: string; args: unknown }[] = [];
+  const queue: Record<string, Outcome<unknown>[]> = {};
+
+  async function call<T>(op: string, args: unknown, fallback: T): Promise<ImResponse<T>> {
+    calls.push({ op, args });
+    const next = queue[op]?.shift();
+    if (next && 'error' in next) throw next.error;
+    return (next as ImResponse<T> | undefined) ?? { code: 0, data: fallback };
+  }
+
+  return {
+    calls,
+    queue,
+    login: (o) => call('login', o, {}),
+    logout: () => call('logout', undefined, {}),
+    getUserStatus: (o) => call('getUserStatus', o, { successUserList: o.userIDList.map((userID) => ({ userID, statusType: 1 })), failureUserList: [] }),
+    joinGroup: (o) => call('joinGroup', o, { status: 'JoinedSuccess' as const, group: { groupID: o.groupID } }),
+    quitGroup: (o) => call('quitGroup', o, {}),
+    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    sendMessage: (m) => call('sendMessage', m, {
+      message: { ID: `m${calls.length}`, flow: 'out' as const, conversationType: 'GROUP', to: m.to, from: '', nick: '', type: 'TIMTextElem', payload: m.payload },
+    }),
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    deliver(messages) {
+      for (const listener of [...listeners]) listener(messages);
+    },
+    listenerCount: () => listeners.size,
+  };
+}

@@ -1,0 +1,155 @@
+// Every platform capability the pages use goes through one of these ports, so page models run
+// unchanged in the browser, in the native shell and under tests with recording fakes.
+
+/** Synchronous key-value storage holding structured values; an absent key reads as "". */
+export interface StoragePort {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface TransportRequest {
+  url: string;
+  method: HttpMethod;
+  header: Record<string, string>;
+  /** A record sent as JSON, or an already encoded text (form bodies). */
+  data?: unknown;
+  timeout: number;
+}
+
+export interface UploadFile {
+  name: string;
+  uri: string;
+}
+
+export interface TransportUpload {
+  url: string;
+  header: Record<string, string>;
+  filePath?: string;
+  name?: string;
+  files?: UploadFile[];
+  formData?: Record<string, string>;
+  timeout: number;
+}
+
+/** Any HTTP status resolves; only "no answer" rejects, with a TransportFailure. */
+export interface TransportResponse {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface HttpTransport {
+  request(req: TransportRequest): Promise<TransportResponse>;
+  upload(req: TransportUpload): Promise<TransportResponse>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+  /** Called once the toast has ended. */
+  complete?: () => void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  cancelText?: string;
+  confirmText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+}
+
+export interface FeedbackPort {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the tapped index, or null when the sheet was dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+export interface ChoosePicturesOptions {
+  count: number;
+  sources: PictureSource[];
+}
+
+export interface PicturesPort {
+  /** Local paths (object URLs on the web) of the chosen pictures; empty when the user cancels. */
+  choose(options: ChoosePicturesOptions): Promise<string[]>;
+}
+
+export interface PreviewPort {
+  preview(urls: string[], current: number): void;
+}
+
+export interface SystemInfo {
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  platform: string;
+}
+
+export interface SystemPort {
+  getInfo(): Promise<SystemInfo>;
+}
+
+export interface KeyboardPort {
+  /** Calls back with the keyboard height in px (0 when it closes); returns the unsubscribe. */
+  onHeightChange(listener: (height: number) => void): () => void;
+  hide(): void;
+}
+
+export interface WechatShareOptions {
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  type: number;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface WechatPort {
+  /** The share services the phone offers. */
+  shareProviders(): Promise<string[]>;
+  share(options: WechatShareOptions): Promise<void>;
+  /** Asks WeChat for an authorisation code; rejects where WeChat is absent or refuses. */
+  authorize(): Promise<string>;
+}
+
+export interface ImagePort {
+  /** The picture's content as a data URL ("data:<type>;base64,<text>"). */
+  toDataUrl(path: string): Promise<string>;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  transport: HttpTransport;
+  feedback: FeedbackPort;
+  clipboard: ClipboardPort;
+  pictures: PicturesPort;
+  preview: PreviewPort;
+  system: SystemPort;
+  keyboard: KeyboardPort;
+  wechat: WechatPort;
+  image: ImagePort;
+}

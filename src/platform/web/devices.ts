@@ -1,0 +1,154 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type { ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, SystemPort, WechatPort } from '../ports';
+
+export function createWebClipboard(): ClipboardPort {
+  return {
+    async setText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Without the async clipboard (plain http, older WebViews) fall back to a selection copy.
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.appendChild(area);
+      area.select();
+      document.execCommand('copy');
+      area.remove();
+    },
+  };
+}
+
+/** Picture choosing through a file input; "camera" asks the phone's browser for the camera. */
+export function createWebPictures(): PicturesPort {
+  return {
+    choose({ count, sources }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        let done = false;
+        const finish = (paths: string[]) => {
+          if (done) return;
+          done = true;
+          input.remove();
+          resolve(paths);
+        };
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, count));
+          finish(files.map((file) => URL.createObjectURL(file)));
+        });
+        input.addEventListener('cancel', () => finish([]));
+        document.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}
+
+export function createWebPreview(): PreviewPort {
+  return {
+    preview(urls, current) {
+      if (urls.length === 0) return;
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeOnPopstate: true });
+    },
+  };
+}
+
+function platformName(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+function safeTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  document.body.appendChild(probe);
+  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return value;
+}
+
+export function createWebSystem(): SystemPort {
+  return {
+    async getInfo() {
+      return {
+        statusBarHeight: safeTop(),
+        windowWidth: Math.min(window.innerWidth, 480),
+        windowHeight: window.innerHeight,
+        platform: platformName(navigator.userAgent),
+      };
+    },
+  };
+}
+
+/** The keyboard height on the web: what the visual viewport loses at the bottom. */
+export function createWebKeyboard(): KeyboardPort {
+  return {
+    onHeightChange(listener) {
+      const viewport = window.visualViewport;
+      if (!viewport) return () => undefined;
+      let last = -1;
+      const update = () => {
+        const lost = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
+        const height = lost > 80 ? lost : 0;
+        if (height !== last) {
+          last = height;
+          listener(height);
+        }
+      };
+      viewport.addEventListener('resize', update);
+      return () => viewport.removeEventListener('resize', update);
+    },
+    hide() {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    },
+  };
+}
+
+/** No WeChat in a browser: sharing falls back to the Web Share API or to copying the link. */
+export function createWebWechat(clipboard: ClipboardPort): WechatPort {
+  return {
+    async shareProviders() {
+      return typeof navigator.share === 'function' ? ['system'] : [];
+    },
+    async share({ href, title, summary }) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, text: summary, url: href });
+          return;
+        } catch (error) {
+          if ((error as Error)?.name === 'AbortError') return;
+        }
+      }
+      await clipboard.setText(href);
+    },
+    async authorize() {
+      throw new Error('wechat unavailable');
+    },
+  };
+}
+
+export function createWebImage(): ImagePort {
+  return {
+    async toDataUrl(path) {
+      const blob = await (await fetch(path)).blob();
+      return new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(blob);
+      });
+    },
+  };
+}

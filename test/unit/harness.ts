@@ -1,0 +1,97 @@
+// Runs page models against the fake platform on the real page stack, without a DOM.
+import { createPinia } from 'pinia';
+import { createContext, type AppContext } from '@/app/context';
+import { findPage, HOME_TAB, type PageEntry } from '@/app/registry';
+import { readSettings } from '@/app/settings';
+import { createAppValues } from '@/app/values';
+import type { PageHandle } from '@/host/page';
+import { navigatorFor } from '@/host/navigator';
+import { PageStack, type PageInstance } from '@/host/stack';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakeIm, type FakeIm } from '@/platform/fake/im';
+
+export const BASE = 'http://api.test';
+
+export type Model = (page: PageHandle, ctx: AppContext) => unknown;
+
+export interface Harness {
+  ctx: AppContext;
+  platform: FakePlatform;
+  im: FakeIm;
+  stack: PageStack<PageEntry>;
+  /** Path of the top page. */
+  top(): string | undefined;
+  /** Lets every pending promise callback run. */
+  flush(): Promise<void>;
+  /** Registers the model that runs when a page of this path opens. */
+  model(path: string, model: Model): void;
+  /** Opens a page with its model as the first page and returns what the model returned. */
+  open<T>(url: string, model: (page: PageHandle, ctx: AppContext) => T): Promise<{ vm: T; page: PageInstance<PageEntry> }>;
+  /** The state the model of an open page returned. */
+  vmOf<T>(page: PageInstance<PageEntry>): T;
+  pulls: number;
+  scrolls: { top: number }[];
+}
+
+export function createHarness(options: { storage?: Record<string, unknown>; user?: Record<string, unknown> } = {}): Harness {
+  const storage = { ...(options.storage ?? {}) };
+  if (options.user) {
+    storage.userInfo = options.user;
+    storage.token ??= { access_token: 'tok-1' };
+  }
+  const platform = createFakePlatform({ baseUrl: BASE, storage });
+  const im = createFakeIm();
+  const models = new Map<string, Model>();
+  const vms = new Map<number, unknown>();
+  const counters = { pulls: 0, scrolls: [] as { top: number }[] };
+  let ctx: AppContext | null = null;
+
+  const stack = new PageStack<PageEntry>({
+    resolve: findPage,
+    home: HOME_TAB,
+    async attach(page) {
+      page.setView({
+        stopPullDownRefresh: () => {
+          counters.pulls += 1;
+        },
+        scrollTo: (top) => {
+          counters.scrolls.push({ top });
+        },
+      });
+      const model = models.get(page.path);
+      if (model && ctx) vms.set(page.id, model(page, ctx));
+    },
+  });
+  const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
+  ctx = createContext({ settings, platform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues() });
+
+  // Microtasks only, so it also works under fake timers.
+  const flush = async () => {
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+  };
+
+  return {
+    ctx,
+    platform,
+    im,
+    stack,
+    top: () => stack.top?.path,
+    flush,
+    model: (path, model) => void models.set(path, model),
+    async open(url, model) {
+      const path = url.split('?')[0];
+      models.set(path, model);
+      await stack.launch(url);
+      await flush();
+      const page = stack.top as PageInstance<PageEntry>;
+      return { vm: vms.get(page.id) as ReturnType<typeof model>, page };
+    },
+    vmOf: <T>(page: PageInstance<PageEntry>) => vms.get(page.id) as T,
+    get pulls() {
+      return counters.pulls;
+    },
+    get scrolls() {
+      return counters.scrolls;
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type PageEntryInfo } from '@/host/stack';
+import { bindHistory, urlFromHash, type HistoryWindow } from '@/host/history';
+
+const entries: Record<string, PageEntryInfo> = {
+  '/pages/bbs/bbs': { path: '/pages/bbs/bbs', isTabBar: true, isQuit: true },
+  '/pages/a/a': { path: '/pages/a/a' },
+  '/pages/b/b': { path: '/pages/b/b' },
+};
+
+/** A browser history: a list of entries, back() pops asynchronously like the real one. */
+function fakeWindow(hash = '') {
+  const entriesList: string[] = [hash];
+  let index = 0;
+  const pop: (() => void)[] = [];
+  const win: HistoryWindow & { entries: string[]; index: () => number; pressBack(): Promise<void> } = {
+    location: {
+      get hash() {
+        return entriesList[index];
+      },
+    } as { hash: string },
+    history: {
+      pushState(_s, _u, url) {
+        entriesList.splice(index + 1);
+        entriesList.push(url ?? '');
+        index += 1;
+      },
+      replaceState(_s, _u, url) {
+        entriesList[index] = url ?? '';
+      },
+      back() {
+        if (index === 0) return;
+        index -= 1;
+        queueMicrotask(() => pop.forEach((fn) => fn()));
+      },
+    },
+    addEventListener(_type, listener) {
+      pop.push(listener);
+    },
+    entries: entriesList,
+    index: () => index,
+    async pressBack() {
+      win.history.back();
+      await settle();
+    },
+  };
+  return win;
+}
+
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+function setup() {
+  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {} });
+  const win = fakeWindow();
+  bindHistory(stack, win);
+  return { stack, win };
+}
+
+describe('location hash', () => {
+  it('mirrors the top page, query included', async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    expect(win.location.hash).toBe('#/pages/bbs/bbs');
+    await stack.push('/pages/a/a?x=1');
+    expect(win.location.hash).toBe('#/pages/a/a?x=1');
+    await stack.push('/pages/b/b');
+    expect(win.location.hash).toBe('#/pages/b/b');
+    await stack.back();
+    await settle();
+    expect(win.location.hash).toBe('#/pages/a/a?x=1');
+  });
+
+  it("turns the browser's back button into going back, until the root page", async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    await stack.push('/pages/b/b');
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs', '/pages/a/a']);
+    expect(win.location.hash).toBe('#/pages/a/a');
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
+    expect(win.location.hash).toBe('#/pages/bbs/bbs');
+    expect(win.index()).toBe(0);
+  });
+
+  it('drops its extra entry when the app itself returns to one page', async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    expect(win.index()).toBe(1);
+    await stack.switchTab('/pages/bbs/bbs');
+    await settle();
+    expect(win.index()).toBe(0);
+    expect(win.location.hash).toBe('#/pages/bbs/bbs');
+    expect(stack.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['#/pages/bbs/bbs', '/pages/bbs/bbs'],
+    ['#/pages/a/a?data=1', '/pages/a/a?data=1'],
+    ['', null],
+    ['#/other', null],
+  ])('a start with hash %j opens %j', (hash, url) => {
+    expect(urlFromHash(hash)).toBe(url);
+  });
+});

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type PageEntryInfo, type PageInstance } from '@/host/stack';
+import { EventChannel } from '@/host/channel';
+
+const entries: Record<string, PageEntryInfo> = {
+  '/pages/start/start': { path: '/pages/start/start', isQuit: true },
+  '/pages/bbs/bbs': { path: '/pages/bbs/bbs', isTabBar: true, isQuit: true },
+  '/pages/my/my': { path: '/pages/my/my', isTabBar: true, isQuit: true },
+  '/pages/a/a': { path: '/pages/a/a' },
+  '/pages/b/b': { path: '/pages/b/b' },
+  '/pages/login/login': { path: '/pages/login/login' },
+};
+
+function name(path: string) {
+  return path.split('/').pop();
+}
+
+function setup() {
+  const log: string[] = [];
+  const stack = new PageStack({
+    resolve: (path) => entries[path],
+    home: '/pages/bbs/bbs',
+    async attach(page: PageInstance) {
+      const n = name(page.path);
+      page.onLoad((q) => log.push(`${n}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      page.onShow(() => log.push(`${n}.show`));
+      page.onReady(() => log.push(`${n}.ready`));
+      page.onHide(() => log.push(`${n}.hide`));
+      page.onUnload(() => log.push(`${n}.unload`));
+    },
+  });
+  const paths = () => stack.pages.map((p) => name(p.path));
+  return { stack, log, paths };
+}
+
+describe('page stack lifecycle', () => {
+  it('delivers load, show and ready in order, hides the page below and shows it again on back', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/start/start');
+    await stack.push('/pages/a/a?id=7&data=%7B%22x%22%3A1%7D');
+    expect(paths()).toEqual(['start', 'a']);
+    await stack.back();
+    expect(log).toEqual([
+      'start.load', 'start.show', 'start.ready',
+      'start.hide', 'a.load{"id":"7","data":"{\\"x\\":1}"}', 'a.show', 'a.ready',
+      'a.unload', 'start.show',
+    ]);
+    expect(paths()).toEqual(['start']);
+  });
+
+  it('goes back n pages, unloading the top first', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/start/start');
+    await stack.push('/pages/a/a');
+    await stack.push('/pages/b/b');
+    log.length = 0;
+    await stack.back(2);
+    expect(log).toEqual(['b.unload', 'a.unload', 'start.show']);
+    expect(paths()).toEqual(['start']);
+  });
+
+  it('replace unloads the current page and opens the new one in its place', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/start/start');
+    log.length = 0;
+    await stack.replace('/pages/login/login');
+    expect(log).toEqual(['start.unload', 'login.load', 'login.show', 'login.ready']);
+    expect(paths()).toEqual(['login']);
+  });
+
+  it('switching to a tab closes every other page and keeps tab instances alive', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/start/start');
+    await stack.switchTab('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    await stack.switchTab('/pages/my/my');
+    const bbs = stack.alivePages.find((p) => p.path === '/pages/bbs/bbs');
+    log.length = 0;
+    await stack.switchTab('/pages/bbs/bbs');
+    expect(log).toEqual(['my.hide', 'bbs.show']);
+    expect(stack.top).toBe(bbs);
+    expect(paths()).toEqual(['bbs']);
+  });
+
+  it('unloads the pages above a tab when switching back to it', async () => {
+    const { stack, log } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    await stack.push('/pages/b/b');
+    log.length = 0;
+    await stack.switchTab('/pages/bbs/bbs');
+    expect(log).toEqual(['b.unload', 'a.unload', 'bbs.show']);
+  });
+
+  it.each([
+    ['switchTab to a page that is not a tab', (s: PageStack) => s.switchTab('/pages/a/a')],
+    ['push of a tab', (s: PageStack) => s.push('/pages/my/my')],
+    ['replace by a tab', (s: PageStack) => s.replace('/pages/bbs/bbs')],
+    ['an unknown path', (s: PageStack) => s.push('/pages/nope/nope')],
+  ])('refuses %s and leaves the stack as it was', async (_label, run) => {
+    const { stack, paths } = setup();
+    await stack.launch('/pages/start/start');
+    await expect(run(stack)).rejects.toThrow();
+    expect(paths()).toEqual(['start']);
+    await stack.push('/pages/a/a');
+    expect(paths()).toEqual(['start', 'a']);
+  });
+
+  it('runs operations one after another in the order asked', async () => {
+    const { stack, paths } = setup();
+    await stack.launch('/pages/start/start');
+    void stack.push('/pages/a/a');
+    void stack.push('/pages/b/b');
+    await stack.back();
+    expect(paths()).toEqual(['start', 'a']);
+  });
+
+  it('going back from a lone linked page leads to the home tab', async () => {
+    const { stack, paths } = setup();
+    await stack.launch('/pages/a/a');
+    await stack.back();
+    expect(paths()).toEqual(['bbs']);
+  });
+
+  it('a failing handler does not stop the others or the navigation', async () => {
+    const stack = new PageStack({
+      resolve: (path) => entries[path],
+      async attach(page) {
+        page.onLoad(() => {
+          throw new Error('boom');
+        });
+      },
+    });
+    const seen: string[] = [];
+    const orig = console.error;
+    console.error = () => undefined;
+    try {
+      await stack.launch('/pages/start/start');
+      stack.top?.onShow(() => seen.push('show'));
+      await stack.push('/pages/a/a');
+      await stack.back();
+    } finally {
+      console.error = orig;
+    }
+    expect(seen).toEqual(['show']);
+  });
+});
+
+describe('event channel', () => {
+  it('buffers an event emitted before the opened page subscribed and delivers it once', () => {
+    const channel = new EventChannel();
+    channel.emit('indexToliveingData', { data: { id: 1 } });
+    channel.emit('indexToliveingData', { data: { id: 2 } });
+    const got: unknown[] = [];
+    channel.on('indexToliveingData', (p) => got.push(p));
+    channel.emit('indexToliveingData', { data: { id: 3 } });
+    expect(got).toEqual([{ data: { id: 1 } }, { data: { id: 2 } }, { data: { id: 3 } }]);
+    const late: unknown[] = [];
+    channel.on('indexToliveingData', (p) => late.push(p));
+    expect(late).toEqual([]);
+  });
+
+  it('links the opener with the opened page', async () => {
+    const received: unknown[] = [];
+    const stack = new PageStack({
+      resolve: (path) => entries[path],
+      async attach(page) {
+        if (page.path === '/pages/b/b') {
+          // subscribes late, on show, after the opener has emitted
+          page.onShow(() => page.getOpenerEventChannel().on('indexToliveingData', (p) => received.push(p)));
+        }
+      },
+    });
+    await stack.launch('/pages/a/a');
+    const pushing = stack.push('/pages/b/b');
+    const { eventChannel } = await pushing;
+    eventChannel.emit('indexToliveingData', { data: { roomId: 9 } });
+    expect(received).toEqual([{ data: { roomId: 9 } }]);
+  });
+});

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHttp, errorCodeType, FORM } from '@/net/http';
+import { createFakeFeedback, createFakeStorage, createFakeTransport, respond } from '@/platform/fake';
+
+function setup(stored: Record<string, unknown> = { token: { access_token: 'abc' } }) {
+  const transport = createFakeTransport('http://api');
+  const storage = createFakeStorage(stored);
+  const feedback = createFakeFeedback();
+  const onExpired = vi.fn(() => storage.clear());
+  const http = createHttp({ baseUrl: 'http://api', transport, storage, feedback, onExpired });
+  return { http, transport, storage, feedback, onExpired };
+}
+
+const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: true, v }), (e) => ({ ok: false, v: e }));
+
+describe('HTTP client answers and failures', () => {
+  const cases = [
+    { label: 'code 0', reply: respond({ code: 0, msg: '好', data: 1 }), silent: false, ok: true, toasts: [] },
+    { label: 'code "0" as text is a failure', reply: respond({ code: '0', msg: '奇怪', data: 1 }), silent: false, ok: false, toasts: ['奇怪'] },
+    { label: 'business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: false, ok: false, toasts: ['余额不足'] },
+    { label: 'silenced business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: true, ok: false, toasts: [] },
+    { label: 'time-out', reply: { fail: 'request:fail timeout' }, silent: true, ok: false, toasts: ['链接超时'] },
+    { label: 'no answer', reply: { fail: 'request:fail' }, silent: false, ok: false, toasts: ['请求错误请刷新重试'] },
+    { label: 'other status', reply: respond({ code: 500, msg: '坏了' }, 500), silent: true, ok: false, toasts: ['请求错误请刷新重试'] },
+    { label: '424', reply: respond({ code: 424, msg: 'x' }, 424), silent: true, ok: false, toasts: ['用户凭证已过期'] },
+    { label: 'token answer without code', reply: respond({ access_token: 't' }), silent: false, ok: true, toasts: [] },
+  ];
+
+  it.each(cases)('$label', async ({ reply, silent, ok, toasts }) => {
+    const { http, transport, feedback, onExpired } = setup();
+    transport.on('GET /x', reply);
+    const result = await settle(http.get('/x', silent ? { custom: { toast: false } } : {}));
+    expect(result.ok).toBe(ok);
+    expect(feedback.toasts).toEqual(toasts);
+    expect(onExpired).toHaveBeenCalledTimes('statusCode' in reply && reply.statusCode === 424 ? 1 : 0);
+  });
+
+  it('gives the envelope itself to the caller of a business failure, and an HttpFailure otherwise', async () => {
+    const { http, transport } = setup();
+    transport.on('GET /biz', respond({ code: 7, msg: '不行', data: null }));
+    transport.on('GET /err', respond({ code: 500, msg: '服务器忙' }, 500));
+    transport.on('GET /slow', { fail: 'request:fail timeout' });
+    await expect(http.get('/biz')).rejects.toEqual({ code: 7, msg: '不行', data: null });
+    await expect(http.get('/err')).rejects.toEqual({ statusCode: 500, data: { code: 500, msg: '服务器忙' }, errMsg: 'request:ok' });
+    await expect(http.get('/slow')).rejects.toEqual({ errMsg: 'request:fail timeout' });
+  });
+
+  it('on 424 shows the toast first, then signs out', async () => {
+    const { http, transport, feedback, storage, onExpired } = setup();
+    onExpired.mockImplementation(() => {
+      feedback.events.push('signOut');
+      storage.clear();
+    });
+    transport.on('GET /x', respond('', 424));
+    await settle(http.get('/x'));
+    expect(feedback.events).toEqual(['toast:用户凭证已过期', 'signOut', 'hideLoading']);
+    expect(storage.data.size).toBe(0);
+  });
+
+  it('an empty 2xx body succeeds with the transport answer itself', async () => {
+    const { http, transport } = setup();
+    transport.on('POST /x', { statusCode: 204, data: '', header: { 'x-a': '1' } });
+    await expect(http.post('/x')).resolves.toEqual({ statusCode: 204, data: '', header: { 'x-a': '1' } });
+  });
+
+  it('closes loading and any toast on screen on every 2xx answer', async () => {
+    const { http, transport, feedback } = setup();
+    transport.ok('GET /x', 1);
+    await http.get('/x');
+    expect(feedback.events).toEqual(['hideLoading', 'hideToast']);
+  });
+
+  it('each of several 424 answers repeats the sign-out', async () => {
+    const { http, transport, onExpired, feedback } = setup();
+    transport.on('GET /x', respond('', 424));
+    await Promise.all([settle(http.get('/x')), settle(http.get('/x'))]);
+    expect(onExpired).toHaveBeenCalledTimes(2);
+    expect(feedback.toasts).toEqual(['用户凭证已过期', '用户凭证已过期']);
+  });
+});
+
+describe('HTTP client requests', () => {
+  it('adds the bearer token of the stored record, replacing any Authorization given', async () => {
+    const { http, transport } = setup();
+    await http.get('/x', { header: { Authorization: 'Basic zzz' } });
+    expect(transport.sent[0].header).toEqual({ Authorization: 'Bearer abc' });
+  });
+
+  it('sends no Authorization without a stored token', async () => {
+    const { http, transport } = setup({});
+    await http.post('/x', { a: 1 }, { header: { Authorization: 'Basic zzz' } });
+    expect(transport.sent[0].header).toEqual({ Authorization: 'Basic zzz' });
+    await http.get('/y');
+    expect(transport.sent[1].header).toEqual({});
+  });
+
+  it('sends an empty record when there is no body, and JSON records as they are', async () => {
+    const { http, transport } = setup();
+    await http.post('/x');
+    await http.post('/y', { content: 'a&b', n: 2 });
+    expect(transport.sent.map((s) => s.data)).toEqual([{}, { content: 'a&b', n: 2 }]);
+  });
+
+  it('encodes form bodies and query parameters', async () => {
+    const { http, transport } = setup();
+    await http.post('/f', { phone: '138 0000', code: 'a&b=c' }, { header: FORM });
+    await http.get('/q', { params: { nickname: '小 明&', current: 2 } });
+    await http.delete('/app/post?id=5', null, { header: FORM });
+    expect(transport.sent[0].data).toBe('phone=138%200000&code=a%26b%3Dc');
+    expect(transport.sent[1].url).toBe('http://api/q?nickname=%E5%B0%8F%20%E6%98%8E%26&current=2');
+    expect(transport.sent[2].url).toBe('http://api/app/post?id=5');
+    expect(transport.sent[2].data).toBe('');
+  });
+
+  it('sets 30 s on requests unless a request gives its own time-out', async () => {
+    const { http, transport } = setup();
+    await http.get('/a');
+    await http.get('/b', { timeout: 5000 });
+    expect(transport.sent.map((s) => s.timeout)).toEqual([30000, 5000]);
+  });
+
+  it('uploads with the bearer token and parses the text answer through the same hooks', async () => {
+    const { http, transport, feedback } = setup();
+    transport.on('UPLOAD /up', respond({ code: 1, msg: '仅支持图片文件', data: null }));
+    await expect(http.upload('/up', { filePath: 'blob:1', name: 'file', timeout: 60000 })).rejects.toMatchObject({ msg: '仅支持图片文件' });
+    expect(feedback.toasts).toEqual(['仅支持图片文件']);
+    expect(transport.sent[0].header).toEqual({ Authorization: 'Bearer abc' });
+    expect(transport.sent[0].upload).toMatchObject({ filePath: 'blob:1', name: 'file', timeout: 60000 });
+  });
+});
+
+describe('errorCodeType', () => {
+  it.each([
+    [400, '错误的请求'], [401, '未授权，请重新登录'], [403, '拒绝访问'], [404, '请求错误,未找到该资源'],
+    [405, '请求方法未允许'], [408, '请求超时'], [500, '服务器端出错'], [501, '网络未实现'], [502, '网络错误'],
+    [503, '服务不可用'], [504, '网络超时'], [505, 'http版本不支持该请求'], [418, '其他连接错误 --418'],
+  ])('%i → %s', (status, text) => {
+    expect(errorCodeType(status)).toBe(text);
+  });
+});

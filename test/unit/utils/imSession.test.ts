@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness } from '../harness';
+
+const user = { userId: 12, userSig: 'sig-12' };
+
+describe('IM sign-in', () => {
+  it('signs in with userId as text and the stored signature, and completes with the answer', async () => {
+    const h = createHarness();
+    h.im.queue.login = [{ code: 0, data: { repeatLogin: false } }];
+    await expect(h.ctx.imSession.Imlogin(user)).resolves.toEqual({ code: 0, data: { repeatLogin: false } });
+    expect(h.im.calls).toEqual([{ op: 'login', args: { userID: '12', userSig: 'sig-12' } }]);
+  });
+
+  it('completes with the error information when the user was already signed in', async () => {
+    const h = createHarness();
+    h.im.queue.login = [{ code: 0, data: { repeatLogin: true, errorInfo: '重复登录' } }];
+    await expect(h.ctx.imSession.Imlogin(user)).resolves.toBe('重复登录');
+  });
+
+  it('never fails: a failed sign-in completes with the failure', async () => {
+    const h = createHarness();
+    h.im.queue.login = [{ error: { code: 70001, message: '用户签名无效' } }];
+    await expect(h.ctx.imSession.Imlogin(user)).resolves.toEqual({ code: 70001, message: '用户签名无效' });
+  });
+});
+
+describe('IM status check', () => {
+  it('does nothing more when the user is online', async () => {
+    const h = createHarness({ user: { userId: 12 } });
+    await h.ctx.imSession.onImuserStatus(user);
+    expect(h.im.calls.map((c) => c.op)).toEqual(['getUserStatus']);
+    expect(h.im.calls[0].args).toEqual({ userIDList: ['12'] });
+    expect(h.platform.transport.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['not online', { code: 0, data: { successUserList: [{ userID: '12', statusType: 2 }], failureUserList: [] } }],
+    ['the status query fails', { error: { code: -1, message: 'down' } }],
+  ])('%s: signs in again once with a fresh signature', async (_label, outcome) => {
+    const h = createHarness({ user: { userId: 12 } });
+    h.im.queue.getUserStatus = [outcome];
+    h.platform.transport.ok('GET /live/tencent/userSig', 'fresh-sig');
+    await h.ctx.imSession.onImuserStatus(user);
+    expect(h.platform.transport.find('GET /live/tencent/userSig')).toHaveLength(1);
+    expect(h.im.calls.filter((c) => c.op === 'login')).toEqual([{ op: 'login', args: { userID: '12', userSig: 'fresh-sig' } }]);
+  });
+
+  it('does not sign in when the fresh signature cannot be had', async () => {
+    const h = createHarness({ user: { userId: 12 } });
+    h.im.queue.getUserStatus = [{ code: 0, data: { successUserList: [{ userID: '12', statusType: 0 }], failureUserList: [] } }];
+    h.platform.transport.on('GET /live/tencent/userSig', { statusCode: 500, data: '', header: {} });
+    await h.ctx.imSession.onImuserStatus(user);
+    expect(h.im.calls.some((c) => c.op === 'login')).toBe(false);
+    expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
+  });
+
+  it('IM sign-out ignores a failure', async () => {
+    const h = createHarness();
+    h.im.queue.logout = [{ error: { code: 1, message: 'x' } }];
+    expect(() => h.ctx.imSession.imLogout()).not.toThrow();
+    await h.flush();
+    expect(h.im.calls.map((c) => c.op)).toEqual(['logout']);
+  });
+});
+
+describe('expired credential', () => {
+  it('signs out of IM, clears storage and replaces the current page with the login page', async () => {
+    const h = createHarness({ user: { userId: 1 } });
+    await h.stack.launch('/pages/bbs/bbs');
+    await h.stack.push('/pages/bbs/search/search');
+    h.platform.transport.on('GET /app/appuser/details', { statusCode: 424, data: { code: 424, msg: '用户凭证已过期' }, header: {} });
+    await h.ctx.api.account.userInfo().catch(() => undefined);
+    await h.flush();
+    expect(h.platform.feedback.toasts).toEqual(['用户凭证已过期']);
+    expect(h.im.calls.map((c) => c.op)).toEqual(['logout']);
+    expect(h.platform.storage.data.size).toBe(0);
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs', '/pages/login/login']);
+  });
+});
