@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { PageEntryInfo } from '@/host/stack';
+import { views } from './views';
 
 export type PageBar =
   | { kind: 'own' }
@@ -29,7 +30,7 @@ const system = (title = '', white = false): PageBar => ({ kind: 'system', title,
 
 /** Every page of the app, the entry page first. */
 export const pages: PageEntry[] = [
-  { path: '/pages/start/start', name: '启动页', isQuit: true, bar: own, view: () => import('@/pages/start/Start.vue') },
+  { path: '/pages/start/start', name: '启动页', isQuit: true, bar: own },
   { path: '/pages/index/index', name: '直播', bar: own },
   { path: '/pages/ai/ai', name: 'AI助手', bar: own },
   { path: '/pages/robot/robot', name: '机器人', bar: system() },
@@ -92,6 +93,8 @@ export const pages: PageEntry[] = [
   { path: '/pages/liveing/userInfo/like/like', name: '直播关注', bar: system('直播关注') },
   { path: '/pages/liveing/userInfo/interest/interest', name: '主播点赞', bar: own },
 ];
+
+for (const page of pages) page.view = views[page.path];
 
 const byPath = new Map(pages.map((page) => [page.path, page]));
 

@@ -1,0 +1,4 @@
+import type { PageViews } from './types';
+
+export const aiViews: PageViews = {
+};
