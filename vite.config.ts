@@ -46,6 +46,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    manifest: true,
+    // The IM SDK is one large lazy chunk by itself.
+    chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {
         index: join(root, 'index.html'),

@@ -1,0 +1,58 @@
+// `npm run size`: gzip size of the JavaScript the first screen needs (entry, splash, then login
+// or the circle feed, with their static imports) and of every page chunk. Fails over budget.
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run } from './lib.mjs';
+
+const BUDGET_KB = 90;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
+if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {
+  await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root });
+}
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
+const kb = (bytes) => (bytes / 1024).toFixed(1).padStart(7);
+
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const dep of chunk.imports ?? []) closure(dep, seen);
+  return seen;
+}
+
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+const pageKey = (page) => Object.keys(manifest).find((k) => k.endsWith(page));
+const entry = closure(entryKey);
+const screens = {
+  splash: closure(pageKey('pages/start/Start.vue')),
+  login: closure(pageKey('pages/login/Login.vue')),
+  feed: closure(pageKey('pages/bbs/Bbs.vue')),
+};
+const sum = (files) => [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
+const union = (...sets) => new Set(sets.flatMap((s) => [...s]));
+
+const firstScreen = Math.max(
+  sum(union(entry, screens.splash, screens.login)),
+  sum(union(entry, screens.splash, screens.feed)),
+);
+
+console.log('First screen (entry + splash + login or feed), gzip KB:');
+console.log(`${kb(sum(entry))}  entry and its imports`);
+for (const [name, files] of Object.entries(screens)) console.log(`${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
+console.log(`${kb(firstScreen)}  first screen, budget ${BUDGET_KB} KB`);
+console.log('\nPage and lazy chunks, gzip KB:');
+const lazy = Object.entries(manifest)
+  .filter(([, c]) => c.isDynamicEntry)
+  .map(([key, c]) => [key, gz(c.file)])
+  .sort((a, b) => b[1] - a[1]);
+for (const [key, size] of lazy) console.log(`${kb(size)}  ${key}`);
+
+if (firstScreen / 1024 > BUDGET_KB) {
+  console.error(`\nThe first screen needs ${(firstScreen / 1024).toFixed(1)} KB of JavaScript, over the ${BUDGET_KB} KB budget.`);
+  process.exit(1);
+}

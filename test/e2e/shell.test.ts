@@ -1,0 +1,49 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, DEMO, newPhone, storeSession } from './support';
+
+afterAll(closeBrowser);
+
+describe('start-up', () => {
+  it('a fresh start shows the splash, then the login page 5 s after the image has loaded', async () => {
+    const phone = await newPhone();
+    const { page } = phone;
+    await page.goto(baseUrl + '/');
+    await phone.waitForPage('/pages/start/start');
+    const image = page.locator('.start-image');
+    await image.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.start-image');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const loadedAt = Date.now();
+    await phone.waitForPage('/pages/login/login', 12000);
+    expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(4500);
+    expect(await phone.storage()).toEqual({});
+    await phone.close();
+  });
+
+  it('with a stored session the splash leads to the circle tab', async () => {
+    const phone = await newPhone();
+    await storeSession(phone, DEMO);
+    await phone.page.goto(baseUrl + '/');
+    await phone.waitForPage('/pages/bbs/bbs', 12000);
+    await phone.page.locator('.app-tabbar').waitFor();
+    expect(await phone.page.locator('.app-tabbar').innerText()).toContain('Pelin');
+    await phone.close();
+  });
+
+  it('opens any registered page from its hash, and the back button goes back', async () => {
+    const phone = await newPhone();
+    await storeSession(phone, DEMO);
+    await phone.page.goto(`${baseUrl}/#/pages/my/my`);
+    await phone.waitForPage('/pages/my/my');
+    await phone.page.evaluate(() => {
+      const app = (window as unknown as { __lumora: { ctx: { nav: { push(u: string): Promise<unknown> } } } }).__lumora;
+      return app.ctx.nav.push('/pages/my/seting/seting');
+    });
+    await phone.waitForPage('/pages/my/seting/seting');
+    await phone.page.goBack();
+    await phone.waitForPage('/pages/my/my');
+    await phone.close();
+  });
+});

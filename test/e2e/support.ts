@@ -1,0 +1,174 @@
+// What every end-to-end journey needs: a phone-sized Chromium page on the built app, and the
+// development backend's test routes (SMS outbox, fault injection) to drive it.
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain script module without declarations
+import { findChromium } from '../../scripts/lib.mjs';
+
+export const baseUrl: string = inject('baseUrl');
+
+export const DEMO = { phone: '13800000000', password: 'lumora123' };
+
+let browser: Browser | null = null;
+
+export async function openBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The hash of the top page, e.g. "#/pages/bbs/bbs". */
+  hash(): Promise<string>;
+  /** Waits until the top page is the given path. */
+  waitForPage(path: string, timeout?: number): Promise<void>;
+  /** The frame of the page on top. */
+  top(): ReturnType<Page['locator']>;
+  storage(): Promise<Record<string, string>>;
+  close(): Promise<void>;
+}
+
+export async function newPhone(): Promise<Phone> {
+  const b = await openBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const phone: Phone = {
+    context,
+    page,
+    hash: () => page.evaluate(() => window.location.hash),
+    async waitForPage(path, timeout = 15000) {
+      await page.waitForFunction(
+        (p) => window.location.hash.split('?')[0] === `#${p}`
+          && document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null,
+        path,
+        { timeout },
+      );
+    },
+    top: () => page.locator('.page-frame.is-top'),
+    storage: () => page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage))),
+    close: () => context.close(),
+  };
+  return phone;
+}
+
+/** Opens a page of the app directly by its path (with the session stored in the browser). */
+export async function openPage(phone: Phone, url: string): Promise<void> {
+  await phone.page.goto(`${baseUrl}/#${url}`);
+  await phone.waitForPage(url.split('?')[0]);
+}
+
+export async function api<T = unknown>(path: string, init: RequestInit & { form?: Record<string, string>; json?: unknown; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  let body = init.body;
+  if (init.form) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(init.form).toString();
+  } else if (init.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(init.json);
+  }
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch(baseUrl + path, { ...init, headers, body });
+  return (await response.json()) as T;
+}
+
+/** The latest SMS code the backend sent to a phone (test mode only). */
+export async function smsCode(phone: string): Promise<string> {
+  const answer = await api<{ data: { code: string | null } }>(`/__test/sms?phone=${encodeURIComponent(phone)}`);
+  if (!answer.data?.code) throw new Error(`no SMS code for ${phone}`);
+  return answer.data.code;
+}
+
+/** A phone number nobody has used in this run (the data folder is fresh for every run). */
+export function freshPhone(): string {
+  return `19${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+export interface Account {
+  phone: string;
+  password: string;
+}
+
+/** Registers a new account through the backend, as the registration page would. */
+export async function signUp(password = 'secret123'): Promise<Account> {
+  const phone = freshPhone();
+  await api('/app/appuser/registerCode', { method: 'POST', form: { phone } });
+  const code = await smsCode(phone);
+  const answer = await api<{ code: number; msg: string }>('/app/appuser/register', {
+    method: 'POST',
+    json: { phone, code, rawPassword: password },
+  });
+  if (answer.code !== 0) throw new Error(`sign-up failed: ${answer.msg}`);
+  return { phone, password };
+}
+
+export async function tokenRecordFor(account: Account): Promise<{ access_token: string }> {
+  const basic = Buffer.from('lumora-app:lumora-dev-secret').toString('base64');
+  const response = await fetch(`${baseUrl}/auth/oauth2/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
+    body: new URLSearchParams({ username: account.phone, password: account.password, grant_type: 'password', scope: 'server' }).toString(),
+  });
+  const token = (await response.json()) as { access_token?: string; msg?: string };
+  if (!token.access_token) throw new Error(`token refused: ${token.msg}`);
+  return token as { access_token: string };
+}
+
+export async function tokenFor(account: Account): Promise<string> {
+  return (await tokenRecordFor(account)).access_token;
+}
+
+/**
+ * Puts a signed-in session into the browser's storage the way the login page leaves it, so a
+ * journey can start on any page.
+ */
+export async function storeSession(phone: Phone, account: Account): Promise<{ token: string; user: Record<string, unknown> }> {
+  const tokenRecord = await tokenRecordFor(account);
+  const details = await api<{ data: Record<string, unknown> }>('/app/appuser/details', { token: tokenRecord.access_token });
+  await phone.page.goto(`${baseUrl}/files/policy.html`);
+  await phone.page.evaluate(([t, u]) => {
+    window.localStorage.setItem('token', JSON.stringify(t));
+    window.localStorage.setItem('userInfo', JSON.stringify(u));
+  }, [tokenRecord, details.data] as const);
+  return { token: tokenRecord.access_token, user: details.data };
+}
+
+/** Installs a fault for the next requests whose path starts with `path` (test mode only). */
+export async function fault(spec: { path: string; method?: string; status?: number; delayMs?: number; times?: number }): Promise<void> {
+  await api('/__test/faults', { method: 'POST', json: spec });
+}
+
+export async function clearFaults(): Promise<void> {
+  await api('/__test/faults', { method: 'DELETE' });
+}
+
+/** The text of the toast on screen. */
+export async function toastText(phone: Phone, timeout = 5000): Promise<string> {
+  const toast = phone.page.locator('.van-toast:visible .van-toast__text').last();
+  await toast.waitFor({ state: 'visible', timeout });
+  return (await toast.textContent()) ?? '';
+}
+
+/** Saves a screenshot under /tmp for looking at a journey (not kept in the repository). */
+export async function snap(phone: Phone, name: string): Promise<void> {
+  await phone.page.screenshot({ path: `/tmp/lumora-e2e-${name}.png` });
+}
