@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { pages } from '../../src/app/registry';
 import { baseUrl, closeBrowser, DEMO, newPhone, storeSession } from './support';
 
 afterAll(closeBrowser);
@@ -46,4 +47,19 @@ describe('start-up', () => {
     await phone.waitForPage('/pages/my/my');
     await phone.close();
   });
+});
+
+describe('page registry in the browser', () => {
+  it('every registered page opens from its hash without an uncaught error', async () => {
+    const phone = await newPhone();
+    const errors: string[] = [];
+    phone.page.on('pageerror', (error) => errors.push(`${phone.page.url()}: ${error.message}`));
+    await storeSession(phone, DEMO);
+    for (const { path } of pages) {
+      await phone.page.goto(`${baseUrl}/#${path}`);
+      await phone.waitForPage(path);
+    }
+    expect(errors).toEqual([]);
+    await phone.close();
+  }, 300000);
 });

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ENTRY_PAGE, pages, tabBar } from '@/app/registry';
+
+describe('page registry', () => {
+  it('holds the 62 pages once each, the splash page first', () => {
+    expect(pages).toHaveLength(62);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(62);
+    expect(ENTRY_PAGE).toBe('/pages/start/start');
+    for (const page of pages) expect(page.path).toMatch(/^\/pages\/[A-Za-z/]+$/);
+  });
+
+  it('has exactly the two tabs, in order, with their texts and two icons each', () => {
+    expect(pages.filter((p) => p.isTabBar).map((p) => p.path)).toEqual(['/pages/bbs/bbs', '/pages/my/my']);
+    expect(tabBar.map((t) => [t.path, t.text])).toEqual([['/pages/bbs/bbs', 'Pelin'], ['/pages/my/my', '我的']]);
+    for (const tab of tabBar) expect(tab.icon).not.toBe(tab.selectedIcon);
+  });
+
+  it('quits from the entry page and the tabs only, and refreshes by pulling only on the feed', () => {
+    expect(pages.filter((p) => p.isQuit).map((p) => p.path)).toEqual(['/pages/start/start', '/pages/bbs/bbs', '/pages/my/my']);
+    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
+  });
+
+  it.each([
+    ['/pages/my/seting/seting', { kind: 'system', title: '设置', white: true }],
+    ['/pages/my/userInfo/realName/realName', { kind: 'system', title: '实名认证', white: true }],
+    ['/pages/xieyi/xieyi', { kind: 'system', title: '隐私协议', white: false }],
+    ['/pages/goods/goods', { kind: 'system', title: '兑换信息', white: false }],
+    ['/pages/robot/robot', { kind: 'system', title: '', white: false }],
+    ['/pages/login/login', { kind: 'own' }],
+  ])('%s has the bar %j', (path, bar) => {
+    expect(pages.find((p) => p.path === path)?.bar).toEqual(bar);
+  });
+
+  it('gives the window options to the live and station pages', () => {
+    const options = Object.fromEntries(pages.filter((p) => p.window).map((p) => [p.path, p.window]));
+    expect(options).toEqual({
+      '/pages/ai/chat/new/new': { keyboardResizesPage: true },
+      '/pages/my/gasstation/gasstation': { noBounce: true },
+      '/pages/liveing/liveing': { nativeRenderer: true, noBounce: true },
+      '/pages/liveing/openLiveing/openLiveing': { noBounce: true },
+      '/pages/liveing/plugFlow/plugFlow': { nativeRenderer: true, noBounce: true, noSwipeBack: true },
+    });
+  });
+
+  it('every page with a view has its view file in its own folder', () => {
+    for (const page of pages.filter((p) => p.view)) {
+      const source = page.view?.toString() ?? '';
+      const file = /pages\/[^'"]+\.vue/.exec(source)?.[0];
+      expect(file, page.path).toBeDefined();
+      expect(existsSync(join(import.meta.dirname, '../../../src', file as string)), file).toBe(true);
+      const folder = page.path.replace(/\/[^/]+$/, '');
+      expect(`/${(file as string).replace(/\/[^/]+$/, '')}`).toBe(folder);
+    }
+  });
+});
