@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { repoRoot, type ServerConfig } from './config';
+import { openDb, type Db } from './db';
+import { fail } from './envelope';
+import { hubRoutes } from './im/hub';
+import { accountRoutes } from './routes/account';
+import { imRoutes } from './routes/im';
+import { registerTesting } from './routes/testing';
+import { tokenRoutes } from './routes/token';
+import { uploadRoutes } from './routes/upload';
+import { wechatRoutes } from './routes/wechat';
+import { SmsCodes } from './sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    sms: SmsCodes;
+  }
+}
+
+// One entry per area; a new area is one more line.
+const areas: FastifyPluginAsync[] = [
+  tokenRoutes,
+  accountRoutes,
+  uploadRoutes,
+  imRoutes,
+  wechatRoutes,
+  hubRoutes,
+];
+
+const filesDir = join(repoRoot, 'server', 'files');
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: config.logger && {
+      // Method and path only: no headers (tokens), no query strings, and Fastify never logs bodies.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+  });
+
+  const db = openDb(config.dbFile, config.now);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('sms', new SmsCodes({ ttlSeconds: config.smsTtl, testMode: config.testMode, now: () => config.now(), log: app.log }));
+  app.addHook('onClose', async () => db.close());
+
+  // Any origin: the Vite dev server and the built app run on other ports; credentials are bearer tokens, not cookies.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] });
+  await app.register(formbody);
+  await app.register(multipart, { throwFileSizeLimit: false });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // Requests without a body still send the JSON content type; treat them as an empty record.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') done(null, {});
+    else jsonParser(request, textBody, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500));
+    }
+    // The message of a client error may quote the body, so it is neither logged nor sent back.
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确';
+    return reply.code(status).send(fail(msg, status));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
+
+  if (config.testMode) registerTesting(app);
+  for (const area of areas) await app.register(area);
+
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false });
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,71 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative folders in the settings are taken from here, not from the working directory. */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Uploads, face photos and (by default) the database live here. */
+  dataDir: string;
+  /** A file path, or ":memory:" for a throw-away database. */
+  dbFile: string;
+  testMode: boolean;
+  /** Seconds a bearer token stays valid. */
+  tokenTtl: number;
+  clientId: string;
+  clientSecret: string;
+  imSdkAppId: number;
+  imSecret: string;
+  /** Largest accepted picture, in bytes. */
+  uploadLimit: number;
+  /** The built web app served at "/", when the folder exists. */
+  appDir: string;
+  /** Seconds an SMS code stays valid. */
+  smsTtl: number;
+  /** Fastify's logger: on for the command line, off in tests. */
+  logger: boolean;
+  /** Milliseconds since the epoch; tests replace it to move time on. */
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function folder(value: string | undefined, fallback: string): string {
+  const dir = value && value.trim() !== '' ? value : fallback;
+  return isAbsolute(dir) ? dir : join(repoRoot, dir);
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`设置值必须是非负整数：${value}`);
+  return n;
+}
+
+function textOr(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
+  return {
+    host: textOr(env.LUMORA_HOST, '127.0.0.1'),
+    port: whole(env.LUMORA_PORT, 8787),
+    dataDir,
+    dbFile: join(dataDir, 'lumora.db'),
+    testMode: env.LUMORA_TEST_MODE === '1',
+    tokenTtl: whole(env.LUMORA_TOKEN_TTL, 604800),
+    // Development values only; a shared deployment sets its own.
+    clientId: textOr(env.LUMORA_CLIENT_ID, 'lumora-app'),
+    clientSecret: textOr(env.LUMORA_CLIENT_SECRET, 'lumora-dev-secret'),
+    imSdkAppId: whole(env.LUMORA_IM_SDK_APP_ID, 1400000001),
+    imSecret: textOr(env.LUMORA_IM_SECRET, 'lumora-dev-im-secret'),
+    uploadLimit: whole(env.LUMORA_UPLOAD_LIMIT, 10485760),
+    appDir: folder(env.LUMORA_APP_DIR, 'dist'),
+    smsTtl: whole(env.LUMORA_SMS_TTL, 300),
+    logger: true,
+    now: Date.now,
+  };
+}

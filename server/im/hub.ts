@@ -1,0 +1,216 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { fields, type Fields } from '../input';
+import { findUser } from '../users';
+import { verifyUserSig } from './userSig';
+
+// The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
+
+interface Session {
+  userID: string | null;
+  groups: Set<string>;
+}
+
+type Outcome = { ok: true; data: unknown } | { ok: false; code: number; message: string };
+
+type TextPayload = { text: string };
+type JoinPayload = { operationType: 1; userIDList: string[] };
+
+export interface HubMessage {
+  ID: string;
+  flow: 'in' | 'out';
+  conversationType: 'GROUP';
+  to: string;
+  from: string;
+  nick: string;
+  type: 'TIMTextElem' | 'TIMGroupTipElem';
+  payload: TextPayload | JoinPayload;
+  time: number;
+}
+
+export interface HubOptions {
+  verifySig(userID: string, userSig: string): boolean;
+  nickOf(userID: string): string;
+  now(): number;
+}
+
+const MAX_ID_LENGTH = 128;
+const MAX_TEXT_LENGTH = 2000;
+
+const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
+const badRequest = () => failure(1000, '请求格式不正确');
+const notSignedIn = () => failure(2800, '未登录');
+
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH;
+
+export class ImHub {
+  private readonly sessions = new Map<WebSocket, Session>();
+  private readonly groups = new Map<string, Set<WebSocket>>();
+
+  constructor(private readonly options: HubOptions) {}
+
+  attach(socket: WebSocket): void {
+    this.sessions.set(socket, { userID: null, groups: new Set() });
+    socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(socket, data, isBinary));
+    socket.on('close', () => this.detach(socket));
+    // A broken connection is followed by "close"; nothing else to do here.
+    socket.on('error', () => undefined);
+  }
+
+  isOnline(userID: string): boolean {
+    for (const session of this.sessions.values()) if (session.userID === userID) return true;
+    return false;
+  }
+
+  private detach(socket: WebSocket): void {
+    const session = this.sessions.get(socket);
+    if (session) this.leaveAll(socket, session);
+    this.sessions.delete(socket);
+  }
+
+  private onFrame(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    const session = this.sessions.get(socket);
+    if (!session) return;
+    let request: Fields | null = null;
+    if (!isBinary) {
+      try {
+        const parsed: unknown = JSON.parse(rawText(data));
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) request = fields(parsed);
+      } catch {
+        request = null;
+      }
+    }
+    const id = request && typeof request.id === 'number' ? request.id : null;
+    let outcome: Outcome;
+    try {
+      outcome = request ? this.handle(socket, session, request) : badRequest();
+    } catch {
+      outcome = failure(1002, '服务器内部错误');
+    }
+    send(socket, { id, ...outcome });
+  }
+
+  private handle(socket: WebSocket, session: Session, request: Fields): Outcome {
+    switch (request.op) {
+      case 'login': return this.login(socket, session, request);
+      case 'logout':
+        this.leaveAll(socket, session);
+        session.userID = null;
+        return { ok: true, data: null };
+      case 'getUserStatus': return this.userStatus(request);
+      case 'joinGroup': return this.joinGroup(socket, session, request);
+      case 'quitGroup': return this.quitGroup(socket, session, request);
+      case 'sendMessage': return this.sendMessage(socket, session, request);
+      default: return failure(1001, '不支持的操作');
+    }
+  }
+
+  private login(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { userID, userSig } = request;
+    if (!isId(userID) || typeof userSig !== 'string') return badRequest();
+    if (!this.options.verifySig(userID, userSig)) return failure(70001, '用户签名无效');
+    if (session.userID === userID) return failure(2025, '重复登录');
+    if (session.userID !== null) this.leaveAll(socket, session);
+    session.userID = userID;
+    return { ok: true, data: { repeatLogin: false } };
+  }
+
+  private userStatus(request: Fields): Outcome {
+    const list = request.userIDList;
+    if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) return badRequest();
+    const successUserList = (list as string[]).map((userID) => ({ userID, statusType: this.isOnline(userID) ? 1 : 2 }));
+    return { ok: true, data: { successUserList, failureUserList: [] } };
+  }
+
+  private joinGroup(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { groupID } = request;
+    if (!isId(groupID)) return badRequest();
+    const userID = session.userID;
+    if (userID === null) return notSignedIn();
+    if (session.groups.has(groupID)) return { ok: true, data: { status: 'AlreadyInGroup', group: { groupID } } };
+    const members = this.groups.get(groupID) ?? new Set<WebSocket>();
+    this.groups.set(groupID, members);
+    const notice = this.message(groupID, userID, 'TIMGroupTipElem', { operationType: 1, userIDList: [userID] });
+    for (const member of members) send(member, { event: 'message', data: [{ ...notice, flow: 'in' }] });
+    members.add(socket);
+    session.groups.add(groupID);
+    return { ok: true, data: { status: 'JoinedSuccess', group: { groupID } } };
+  }
+
+  private quitGroup(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { groupID } = request;
+    if (!isId(groupID)) return badRequest();
+    if (session.userID === null) return notSignedIn();
+    this.leave(socket, session, groupID);
+    return { ok: true, data: { groupID } };
+  }
+
+  private sendMessage(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const message = fields(request.message);
+    const payload = fields(message.payload);
+    const { to } = message;
+    if (!isId(to) || message.conversationType !== 'GROUP' || message.type !== 'TIMTextElem') return badRequest();
+    if (typeof payload.text !== 'string' || payload.text === '' || payload.text.length > MAX_TEXT_LENGTH) return badRequest();
+    const userID = session.userID;
+    if (userID === null) return notSignedIn();
+    if (!session.groups.has(to)) return failure(10007, '不在群组中');
+    const sent = this.message(to, userID, 'TIMTextElem', { text: payload.text });
+    for (const member of this.groups.get(to) ?? []) {
+      if (member === socket) continue;
+      // The sender's other devices see it as their own message.
+      const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
+      send(member, { event: 'message', data: [{ ...sent, flow }] });
+    }
+    return { ok: true, data: { message: sent } };
+  }
+
+  private message(to: string, from: string, type: HubMessage['type'], payload: HubMessage['payload']): HubMessage {
+    return {
+      ID: randomUUID(),
+      flow: 'out',
+      conversationType: 'GROUP',
+      to,
+      from,
+      nick: this.options.nickOf(from),
+      type,
+      payload,
+      time: Math.floor(this.options.now() / 1000),
+    };
+  }
+
+  private leave(socket: WebSocket, session: Session, groupID: string): void {
+    session.groups.delete(groupID);
+    const members = this.groups.get(groupID);
+    members?.delete(socket);
+    if (members && members.size === 0) this.groups.delete(groupID);
+  }
+
+  private leaveAll(socket: WebSocket, session: Session): void {
+    for (const groupID of [...session.groups]) this.leave(socket, session, groupID);
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function send(socket: WebSocket, frame: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+/** The WebSocket endpoint "/im", signed by the user signatures that "/live/tencent/userSig" hands out. */
+export async function hubRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db } = app;
+  const hub = new ImHub({
+    verifySig: (userID, userSig) => verifyUserSig(userSig, userID, config.imSdkAppId, config.imSecret, config.now()),
+    nickOf: (userID) => {
+      const id = Number(userID);
+      return (Number.isSafeInteger(id) && findUser(db, id)?.nickname) || '';
+    },
+    now: () => config.now(),
+  });
+  app.get('/im', { websocket: true }, (socket) => hub.attach(socket));
+}
