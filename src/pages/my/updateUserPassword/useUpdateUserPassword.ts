@@ -1,0 +1,16 @@
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import { useRecoverForm } from '@/utils/passwordForms';
+
+export const BACK_WAIT = 2000;
+
+/** Recover the login password with an SMS code; back to the opener 2 s after the toast. */
+export function useUpdateUserPassword(page: PageHandle, ctx: AppContext) {
+  return useRecoverForm(page, ctx, {
+    request: ({ phone, code, newPassword }) => ctx.api.user.userForgotPassword({ phone, code, newPassword }),
+    succeed(later) {
+      ctx.platform.feedback.toast({ title: '修改成功' });
+      later(() => void ctx.nav.back().catch(() => undefined), BACK_WAIT);
+    },
+  });
+}

@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import { required } from '@/net/account';
+import { codeButtonState, useSendCode } from './codeInterval';
+import { toastFailure } from './failure';
+
+// The two forms behind the four twin password pages: recovering a password with an SMS code,
+// and changing it with the old one. Each page gives its request and what follows success.
+
+export interface RecoverForm {
+  phone: string;
+  code: string;
+  newPassword: string;
+}
+
+export interface ChangeForm {
+  oldPassword: string;
+  newPassword: string;
+  validatePassword: string;
+}
+
+export interface PasswordPageKind<F> {
+  request(form: F): Promise<unknown>;
+  /** Runs once the request has succeeded; `later` schedules a step that the page's closing cancels. */
+  succeed(later: (run: () => void, ms: number) => void): void;
+}
+
+function useLater(page: PageHandle) {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  page.onUnload(() => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+  return (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+}
+
+export function useRecoverForm(page: PageHandle, ctx: AppContext, kind: PasswordPageKind<RecoverForm>) {
+  const state = reactive({ phone: '', code: '', newPassword: '', ...codeButtonState() });
+  const later = useLater(page);
+
+  const { sendCode } = useSendCode(page, ctx, state, {
+    phone: () => state.phone,
+    requiredMessage: '请填写绑定手机号',
+    sent: '验证码发送成功',
+    failed: '验证码发送失败',
+  });
+
+  async function handelSubmit(): Promise<void> {
+    try {
+      await required(state.phone, '请填写手机号');
+      await required(state.code, '请填写验证码');
+      await required(state.newPassword, '请填写密码');
+      await kind.request({ phone: state.phone, code: state.code, newPassword: state.newPassword });
+    } catch (error) {
+      toastFailure(ctx, error);
+      return;
+    }
+    kind.succeed(later);
+  }
+
+  return { state, sendCode, handelSubmit };
+}
+
+export function useChangeForm(page: PageHandle, ctx: AppContext, kind: PasswordPageKind<ChangeForm>) {
+  const state = reactive({ oldPassword: '', newPassword: '', validatePassword: '' });
+  const later = useLater(page);
+
+  async function handelSubmit(): Promise<void> {
+    try {
+      await required(state.oldPassword, '请填写旧密码');
+      await required(state.newPassword, '请填写新密码');
+      await required(state.validatePassword, '请再次输入密码');
+    } catch (error) {
+      toastFailure(ctx, error);
+      return;
+    }
+    if (state.newPassword !== state.validatePassword) {
+      ctx.platform.feedback.toast({ title: '两次密码不一致' });
+      return;
+    }
+    try {
+      await kind.request({ oldPassword: state.oldPassword, newPassword: state.newPassword, validatePassword: state.validatePassword });
+    } catch (error) {
+      toastFailure(ctx, error);
+      return;
+    }
+    kind.succeed(later);
+  }
+
+  return { state, handelSubmit };
+}
+
+export type RecoverFormModel = ReturnType<typeof useRecoverForm>;
+export type ChangeFormModel = ReturnType<typeof useChangeForm>;
