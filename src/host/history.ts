@@ -3,11 +3,12 @@ import type { PageEntryInfo, PageStack } from './stack';
 export interface HistoryWindow {
   location: { hash: string };
   history: {
+    readonly state: unknown;
     pushState(state: unknown, unused: string, url?: string): void;
     replaceState(state: unknown, unused: string, url?: string): void;
     back(): void;
   };
-  addEventListener(type: 'popstate', listener: () => void): void;
+  addEventListener(type: 'popstate' | 'hashchange', listener: () => void): void;
 }
 
 /** The page a start with a hash such as "#/pages/bbs/bbs?x=1" asks for, if any. */
@@ -40,7 +41,24 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
     }
   };
 
+  // A hash typed or linked to while the app runs opens that page, as a start with it would.
+  let popping = false;
+  win.addEventListener('hashchange', () => {
+    if (popping) return;
+    const url = urlFromHash(win.location.hash);
+    if (url && url !== stack.top?.url) {
+      guard = false;
+      void stack.reLaunch(url).catch(() => undefined);
+    }
+  });
+
   win.addEventListener('popstate', () => {
+    // A fragment navigation lands on a new entry without our state: the hashchange handles it.
+    if (win.history.state === null || win.history.state === undefined) return;
+    popping = true;
+    setTimeout(() => {
+      popping = false;
+    }, 0);
     if (ignorePops > 0) {
       ignorePops -= 1;
       win.history.replaceState({ lumora: 'base' }, '', hash());

@@ -262,6 +262,20 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     await this.start(page);
   }
 
+  /** Closes every page, tabs included, and opens the given one alone. */
+  reLaunch(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = this.entry(url);
+      for (const page of [...this.alivePages].reverse()) this.unload(page);
+      this.pages = [];
+      const page = this.open(entry, url);
+      this.pages = [page];
+      this.changed();
+      await this.options.attach(page);
+      await this.start(page);
+    });
+  }
+
   /** Opens the first page of the app. */
   launch(url: string): Promise<void> {
     const entry = this.entry(url);

@@ -56,12 +56,17 @@ export async function newPhone(): Promise<Phone> {
     page,
     hash: () => page.evaluate(() => window.location.hash),
     async waitForPage(path, timeout = 15000) {
-      await page.waitForFunction(
-        (p) => window.location.hash.split('?')[0] === `#${p}`
-          && document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null,
-        path,
-        { timeout },
-      );
+      try {
+        await page.waitForFunction(
+          (p) => window.location.hash.split('?')[0] === `#${p}`
+            && document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null,
+          path,
+          { timeout },
+        );
+      } catch (error) {
+        const at = await page.evaluate(() => window.location.hash).catch(() => '?');
+        throw new Error(`page ${path} did not come up (the app is at ${at}): ${(error as Error).message}`);
+      }
     },
     top: () => page.locator('.page-frame.is-top'),
     storage: () => page.evaluate(() => Object.fromEntries(Object.entries(window.localStorage))),

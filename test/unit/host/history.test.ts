@@ -11,22 +11,30 @@ const entries: Record<string, PageEntryInfo> = {
 /** A browser history: a list of entries, back() pops asynchronously like the real one. */
 function fakeWindow(hash = '') {
   const entriesList: string[] = [hash];
+  const states: unknown[] = [null];
   let index = 0;
   const pop: (() => void)[] = [];
-  const win: HistoryWindow & { entries: string[]; index: () => number; pressBack(): Promise<void> } = {
+  const hashListeners: (() => void)[] = [];
+  const win: HistoryWindow & { entries: string[]; index: () => number; pressBack(): Promise<void>; typeHash(h: string): void } = {
     location: {
       get hash() {
         return entriesList[index];
       },
     } as { hash: string },
     history: {
-      pushState(_s, _u, url) {
+      get state() {
+        return states[index];
+      },
+      pushState(state, _u, url) {
         entriesList.splice(index + 1);
+        states.splice(index + 1);
         entriesList.push(url ?? '');
+        states.push(state);
         index += 1;
       },
-      replaceState(_s, _u, url) {
+      replaceState(state, _u, url) {
         entriesList[index] = url ?? '';
+        states[index] = state;
       },
       back() {
         if (index === 0) return;
@@ -34,8 +42,18 @@ function fakeWindow(hash = '') {
         queueMicrotask(() => pop.forEach((fn) => fn()));
       },
     },
-    addEventListener(_type, listener) {
-      pop.push(listener);
+    addEventListener(type, listener) {
+      (type === 'popstate' ? pop : hashListeners).push(listener);
+    },
+    typeHash(hash: string) {
+      // As browsers do: a new entry without state, popstate, then hashchange.
+      entriesList.splice(index + 1);
+      states.splice(index + 1);
+      entriesList.push(hash);
+      states.push(null);
+      index += 1;
+      pop.forEach((fn) => fn());
+      hashListeners.forEach((fn) => fn());
     },
     entries: entriesList,
     index: () => index,
@@ -96,6 +114,16 @@ describe('location hash', () => {
     expect(win.index()).toBe(0);
     expect(win.location.hash).toBe('#/pages/bbs/bbs');
     expect(stack.pages).toHaveLength(1);
+  });
+
+  it('a hash typed while the app runs opens that page alone', async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    win.typeHash('#/pages/b/b?id=3');
+    await settle();
+    expect(stack.pages.map((p) => p.url)).toEqual(['/pages/b/b?id=3']);
+    expect(stack.alivePages).toHaveLength(1);
   });
 
   it.each([

@@ -115,6 +115,16 @@ describe('page stack lifecycle', () => {
     expect(paths()).toEqual(['start', 'a']);
   });
 
+  it('relaunching unloads every page, tabs too, and opens the new one fresh', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    log.length = 0;
+    await stack.reLaunch('/pages/bbs/bbs');
+    expect(log).toEqual(['a.unload', 'bbs.unload', 'bbs.load', 'bbs.show', 'bbs.ready']);
+    expect(paths()).toEqual(['bbs']);
+  });
+
   it('going back from a lone linked page leads to the home tab', async () => {
     const { stack, paths } = setup();
     await stack.launch('/pages/a/a');
