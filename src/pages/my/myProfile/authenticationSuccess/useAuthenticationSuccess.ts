@@ -1,0 +1,25 @@
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { RealNameRecord } from '@/net/records';
+import { isRecord } from '@/utils/refreshUser';
+import { REAL_NAME_PAGE } from '../../userInfo/useUserInfo';
+
+export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {
+  page.onLoad(async () => {
+    try {
+      const [realName, user] = await Promise.all([ctx.api.realName.authencation(), ctx.api.account.userInfo()]);
+      // Only when both have answered, so the two stores never disagree.
+      const record = realName?.data;
+      ctx.store.realName.setRealNameMethod(isRecord(record) ? (record as RealNameRecord) : null);
+      if (isRecord(user?.data)) ctx.store.userInfo.setInfoMethod(user.data);
+    } catch {
+      // Either failed: both stores stay as they were; the page still reports the success.
+    }
+  });
+
+  function handelBack() {
+    ctx.nav.push(REAL_NAME_PAGE).catch(() => undefined);
+  }
+
+  return { handelBack };
+}

@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { ProfileChange } from '@/net/account';
+import { isRecord } from '@/utils/refreshUser';
+
+export type TextField = 'nickname' | 'introduction';
+
+/** The nickname and introduction editors: load the saved text on every show, save it as typed. */
+export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppContext, field: F) {
+  const state = reactive({ [field]: '' }) as Record<F, string>;
+
+  page.onShow(async () => {
+    try {
+      const answer = await ctx.api.account.userInfo();
+      const value = isRecord(answer?.data) ? answer.data[field] : undefined;
+      // Replaces whatever was typed: coming back shows what the server holds.
+      state[field] = typeof value === 'string' ? value : '';
+    } catch {
+      // The client has shown its toast; the text stays as it is.
+    }
+  });
+
+  function handelCancel() {
+    ctx.nav.back().catch(() => undefined);
+  }
+
+  async function handelSubmit() {
+    try {
+      await ctx.api.user.updateUserInfo({ [field]: state[field] } as ProfileChange);
+      ctx.platform.feedback.toast({ title: '修改成功', complete: () => ctx.nav.back().catch(() => undefined) });
+    } catch {
+      ctx.platform.feedback.toast({ title: '修改失败' });
+    }
+  }
+
+  return { state, handelCancel, handelSubmit };
+}

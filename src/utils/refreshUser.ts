@@ -1,0 +1,17 @@
+import type { AppContext } from '@/app/context';
+import type { UserRecord } from '@/net/records';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Fetches the signed-in user's details, hands them to the store (replacing the held record, login
+ * additions included) and reads the record back. A failed request, or an answer without a record,
+ * leaves the store as it was; the caller keeps what it shows.
+ */
+export async function refreshUserInfo(ctx: Pick<AppContext, 'api' | 'store'>): Promise<UserRecord> {
+  const answer = await ctx.api.account.userInfo();
+  if (isRecord(answer?.data)) ctx.store.userInfo.setInfoMethod(answer.data);
+  return ctx.store.userInfo.getInfoMethod();
+}
