@@ -1,0 +1,105 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, freshPhone, newPhone, openPage, smsCode, toastText, type Phone } from './support';
+
+afterAll(closeBrowser);
+
+async function push(phone: Phone, url: string): Promise<void> {
+  await phone.page.evaluate((u) => {
+    const app = (window as unknown as { __lumora: { ctx: { nav: { push(url: string): Promise<unknown> } } } }).__lumora;
+    return app.ctx.nav.push(u);
+  }, url);
+  await phone.waitForPage(url.split('?')[0]);
+}
+
+/** Waits until the toast on screen says `text` (an earlier toast may still be fading). */
+async function seeToast(phone: Phone, text: string): Promise<void> {
+  await expect.poll(() => toastText(phone).catch(() => ''), { timeout: 8000 }).toBe(text);
+}
+
+/** The frame of the given page on top (a page that is leaving may still be in the document). */
+function frame(phone: Phone, path: string) {
+  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
+}
+
+async function signIn(phone: Phone, number: string, password: string): Promise<void> {
+  const page = frame(phone, '/pages/login/login');
+  await page.getByPlaceholder('请输入手机号').fill(number);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  const agreement = page.getByRole('checkbox');
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  await page.getByRole('button', { name: '登陆' }).click();
+}
+
+describe('account journey', () => {
+  it('registers, signs in, signs out, changes the login password and signs in with the new one', async () => {
+    const phone = await newPhone();
+    const number = freshPhone();
+    await openPage(phone, '/pages/login/login');
+
+    // Registration with the code from the test outbox.
+    await frame(phone, '/pages/login/login').getByRole('button', { name: '注册' }).click();
+    await phone.waitForPage('/pages/register/register');
+    const form = frame(phone, '/pages/register/register');
+    await form.getByPlaceholder('请输入手机号').fill(number);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await seeToast(phone, '验证码已发送');
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(number));
+    await form.getByPlaceholder('请设置密码').fill('first-pass1');
+    await form.getByPlaceholder('请再次输入密码').fill('first-pass1');
+    await expect.poll(() => form.locator('.lm-code-button').textContent()).toMatch(/^\d+s$/);
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await seeToast(phone, '注册成功');
+    await phone.waitForPage('/pages/login/login');
+
+    // Sign-in lands on the circle tab with the whole session stored.
+    await signIn(phone, number, 'first-pass1');
+    await phone.waitForPage('/pages/bbs/bbs');
+    const session = await phone.storage();
+    expect(JSON.parse(session.token).access_token).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(session.userInfo)).toMatchObject({ phone: number, userSig: expect.any(String) });
+
+    // Settings → sign out: the login page with nothing stored.
+    await push(phone, '/pages/my/seting/seting');
+    await frame(phone, '/pages/my/seting/seting').getByText('退出登录').click();
+    await phone.page.locator('.van-dialog').getByText(`退出绑定的手机号码为${number}`).waitFor();
+    await phone.page.locator('.van-dialog__confirm').click();
+    await phone.waitForPage('/pages/login/login');
+    expect(await phone.storage()).toEqual({});
+
+    // Again, then change the login password: signed out, and the old one no longer works.
+    await signIn(phone, number, 'first-pass1');
+    await phone.waitForPage('/pages/bbs/bbs');
+    await push(phone, '/pages/my/updateUserPassword/newPassword/newPassword');
+    const change = frame(phone, '/pages/my/updateUserPassword/newPassword/newPassword');
+    await change.getByPlaceholder('请输入旧密码').fill('first-pass1');
+    await change.getByPlaceholder('请输入新密码').fill('second-pass2');
+    await change.getByPlaceholder('请再次输入密码').fill('second-pass2');
+    await change.getByRole('button', { name: '下一步' }).click();
+    await seeToast(phone, '更改成功');
+    await phone.waitForPage('/pages/login/login');
+    expect(await phone.storage()).toEqual({});
+
+    await signIn(phone, number, 'first-pass1');
+    await seeToast(phone, '用户名或密码错误');
+    expect(await phone.hash()).toBe('#/pages/login/login');
+    expect(await phone.storage()).toEqual({});
+
+    await signIn(phone, number, 'second-pass2');
+    await phone.waitForPage('/pages/bbs/bbs');
+    await phone.close();
+  });
+
+  it('registration refuses a phone that exists with the backend\'s text', async () => {
+    const phone = await newPhone();
+    await openPage(phone, '/pages/register/register');
+    const form = frame(phone, '/pages/register/register');
+    await form.getByPlaceholder('请输入手机号').fill('13800000000');
+    await form.getByPlaceholder('请输入验证码').fill('000000');
+    await form.getByPlaceholder('请设置密码').fill('whatever1');
+    await form.getByPlaceholder('请再次输入密码').fill('whatever1');
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await seeToast(phone, '该手机号已注册');
+    expect(await phone.hash()).toBe('#/pages/register/register');
+    await phone.close();
+  });
+});
