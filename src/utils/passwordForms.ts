@@ -20,7 +20,20 @@ export interface ChangeForm {
   validatePassword: string;
 }
 
+/** What the page shows of itself. */
+export interface PasswordPageLabels {
+  /** Its bar's title. */
+  title: string;
+  heading: string;
+  button: string;
+  /** Six-digit payment passwords. */
+  digits?: boolean;
+  /** A second, always enabled send-code button before the countdown's (recover form only). */
+  fixedSendButton?: boolean;
+}
+
 export interface PasswordPageKind<F> {
+  labels: PasswordPageLabels;
   request(form: F): Promise<unknown>;
   /** Runs once the request has succeeded; `later` schedules a step that the page's closing cancels. */
   succeed(later: (run: () => void, ms: number) => void): void;
@@ -65,7 +78,7 @@ export function useRecoverForm(page: PageHandle, ctx: AppContext, kind: Password
     kind.succeed(later);
   }
 
-  return { state, sendCode, handelSubmit };
+  return { labels: kind.labels, state, sendCode, handelSubmit };
 }
 
 export function useChangeForm(page: PageHandle, ctx: AppContext, kind: PasswordPageKind<ChangeForm>) {
@@ -94,7 +107,7 @@ export function useChangeForm(page: PageHandle, ctx: AppContext, kind: PasswordP
     kind.succeed(later);
   }
 
-  return { state, handelSubmit };
+  return { labels: kind.labels, state, handelSubmit };
 }
 
 export type RecoverFormModel = ReturnType<typeof useRecoverForm>;

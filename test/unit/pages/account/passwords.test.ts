@@ -40,6 +40,7 @@ const recoverPages = [
     body: { phone: '13800000000', code: '123456', newPassword: 'newpass1' },
     toast: '修改成功',
     backAfter: 2000,
+    labels: { title: '忘记密码', heading: '找回密码', button: '完成' },
   },
   {
     name: 'recover payment password',
@@ -49,11 +50,17 @@ const recoverPages = [
     body: { code: '123456', newPassword: 'newpass1' },
     toast: '修改成功',
     backAfter: 0,
+    labels: { title: '忘记密码', heading: '找回密码', button: '完成', digits: true, fixedSendButton: true },
   },
 ];
 
-describe.each(recoverPages)('$name', ({ path, model, route, body, toast, backAfter }) => {
+describe.each(recoverPages)('$name', ({ path, model, route, body, toast, backAfter, labels }) => {
   const open = () => openOver<RecoverFormModel>(path, model);
+
+  it('shows its own bar title, heading and button', async () => {
+    const { vm } = await open();
+    expect(vm.labels).toEqual(labels);
+  });
 
   it('send code: "请填写绑定手机号" first, then the code to the phone, "验证码发送成功" and the countdown', async () => {
     const { h, vm } = await open();
@@ -142,6 +149,7 @@ const changePages = [
     route: 'POST /app/appuser/changePassword',
     toast: '更改成功',
     signsOut: true,
+    labels: { title: '更改密码', heading: '输入新密码', button: '下一步' },
   },
   {
     name: 'change payment password',
@@ -150,11 +158,17 @@ const changePages = [
     route: 'POST /app/appuser/changePayPassword',
     toast: '更改成功',
     signsOut: false,
+    labels: { title: '更改密码', heading: '输入新密码', button: '完成', digits: true },
   },
 ];
 
-describe.each(changePages)('$name', ({ path, model, route, toast, signsOut }) => {
+describe.each(changePages)('$name', ({ path, model, route, toast, signsOut, labels }) => {
   const open = () => openOver<ChangeFormModel>(path, model);
+
+  it('shows its own bar title, heading and button', async () => {
+    const { vm } = await open();
+    expect(vm.labels).toEqual(labels);
+  });
 
   it.each([
     [{ oldPassword: '', newPassword: '', validatePassword: '' }, '请填写旧密码'],
