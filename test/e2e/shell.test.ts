@@ -54,8 +54,17 @@ describe('page registry in the browser', () => {
     const phone = await newPhone();
     const errors: string[] = [];
     phone.page.on('pageerror', (error) => errors.push(`${phone.page.url()}: ${error.message}`));
-    await storeSession(phone, DEMO);
+    const session = await storeSession(phone, DEMO);
+    const token = JSON.stringify({ access_token: session.token });
+    const user = JSON.stringify(session.user);
     for (const { path } of pages) {
+      // The login page clears the storage when it shows; the pages after it need the session back.
+      await phone.page.evaluate(([t, u]) => {
+        if (!window.localStorage.getItem('token')) {
+          window.localStorage.setItem('token', t);
+          window.localStorage.setItem('userInfo', u);
+        }
+      }, [token, user] as const);
       await phone.page.goto(`${baseUrl}/#${path}`);
       await phone.waitForPage(path);
     }
