@@ -5,6 +5,7 @@ import type { EventChannel } from '@/host/channel';
 import { createHttp, type HttpClient } from '@/net/http';
 import { createAccountApi, createRealNameApi, createSmsApi, createUserApi } from '@/net/account';
 import { createImApi } from '@/net/im';
+import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
 import { createImSession, type ImSession } from '@/utils/im/session';
@@ -28,6 +29,7 @@ function createApi(http: HttpClient, settings: Settings) {
     sms: createSmsApi(http),
     im: createImApi(http),
     upload: createUploadApi(http),
+    social: createSocialApi(http),
   };
 }
 

@@ -1,0 +1,189 @@
+import { FORM, SILENT, UPLOAD_TIMEOUT, type ApiResult, type HttpClient, type PageOf } from './http';
+
+export type Id = number | string;
+
+/** A picture of a post. */
+export interface PostFile {
+  /** Id of the stored picture, unique within a post. */
+  ossId: Id;
+  url: string;
+}
+
+/** The author of a post. */
+export interface PostAuthor {
+  userId: Id;
+  avatar: string | null;
+  nickname: string;
+  /** 1 when the signed-in user follows the author; 0 or null otherwise. */
+  hasGz?: number | null;
+}
+
+export interface PostRecord {
+  id: Id;
+  content: string;
+  /** A display text, shown as delivered. */
+  createTime: string;
+  files: PostFile[];
+  likeCount: number;
+  plCount: number;
+  /** 0: the signed-in user does not like the post; greater than 0: likes it. */
+  hasZan: number;
+  createUser: PostAuthor;
+  /** Added by the feed when a post is opened: the feed's page number. */
+  current?: number;
+}
+
+export interface CommentAuthor {
+  userId: Id;
+  avatar: string | null;
+  nickname: string;
+}
+
+export interface CommentRecord {
+  id: Id;
+  content: string;
+  createUser: CommentAuthor;
+  /** Author of the answered comment, or null when the comment answers nobody. */
+  atUserId: Id | null;
+  atUserName: string | null;
+}
+
+/** One reply to the signed-in user. */
+export interface NoticeRecord {
+  id: Id;
+  /** The post that was commented. */
+  postId: Id;
+  content: string;
+  createUser: { userId?: Id; avatar: string | null; nickname: string };
+}
+
+export interface CircleProfile {
+  userId: Id;
+  avatar: string | null;
+  nickname: string;
+  /** The account name. */
+  username: string;
+  motto: string;
+  /** Likes received. */
+  zan: number;
+  /** Users followed. */
+  gz: number;
+  fans: number;
+}
+
+export interface UserRow {
+  userId: Id;
+  avatar: string | null;
+  nickname: string;
+  introduction: string;
+}
+
+/** The answer of a post picture upload. */
+export interface PostUpload {
+  ossId: Id;
+  url: string;
+}
+
+export interface NewPost {
+  content: string;
+  /** `ossId` values joined by ","; "" for a post without pictures. */
+  imgIds: string;
+}
+
+export interface NewComment {
+  content: string;
+  postId: Id;
+  /** The answered comment's author, or "" for a comment that answers nobody. */
+  atUserId: Id;
+  atUserName: string;
+}
+
+/** The social circle's requests; toggles (`likeCount`, `focusOn`) carry no wanted state. */
+export function createSocialApi(http: HttpClient) {
+  return {
+    /** Feed pages (`current`), or one user's posts (`userId`, `current`); the server's page is 10. */
+    bbs: (query: { current: number; userId?: Id }) =>
+      http.get<ApiResult<PageOf<PostRecord>>>('/app/post/page', { params: query }),
+    pageDetail: (id: Id) => http.get<ApiResult<PostRecord>>(`/app/post/${encodeURIComponent(String(id))}`),
+    /** Posts of the users whom `userId` follows. */
+    bbsFocus: (query: { current: number; userId: Id }) =>
+      http.get<ApiResult<PageOf<PostRecord>>>('/app/post/focus', { params: query }),
+    commentList: (query: { current: number; size: number; postId: Id }) =>
+      http.get<ApiResult<PageOf<CommentRecord>>>('/app/post/replyList', { params: query }),
+    focusList: (query: { userId: Id }) =>
+      http.get<ApiResult<PageOf<UserRow>>>('/app/bbsuser/followUsers', { params: query }),
+    fans: (query: { current: number; userId: Id }) =>
+      http.get<ApiResult<PageOf<UserRow>>>('/app/bbsuser/myFans', { params: query }),
+    /** A plain list, not a page. */
+    searchName: (query: { nickname: string }) =>
+      http.get<ApiResult<UserRow[]>>('/app/appuser/searchByNickname', { params: query }),
+    personalCenter: (query: { userId: Id }) =>
+      http.get<ApiResult<CircleProfile>>('/app/bbsuser', { params: query }),
+    focusOn: (body: { follow: Id }) =>
+      http.post<ApiResult<unknown>>('/app/bbsuser/follow', body, { header: FORM }),
+    addPost: (body: NewPost) => http.post<ApiResult<unknown>>('/app/post', body, { custom: SILENT }),
+    postComments: (body: NewComment) =>
+      http.post<ApiResult<unknown>>('/app/post/reply', body, { custom: SILENT }),
+    likeCount: (body: { postId: Id }) =>
+      http.post<ApiResult<unknown>>('/app/post/zan', body, { header: FORM, custom: SILENT }),
+    removeComment: (id: Id) =>
+      http.delete<ApiResult<unknown>>(`/app/post/reply?id=${encodeURIComponent(String(id))}`, null, { header: FORM, custom: SILENT }),
+    removePeson: (id: Id) =>
+      http.delete<ApiResult<unknown>>(`/app/post?id=${encodeURIComponent(String(id))}`, null, { header: FORM, custom: SILENT }),
+    myNotice: (query: { current: number; pageSize: number }) =>
+      http.get<ApiResult<PageOf<NoticeRecord>>>('/app/post/myNotice', { params: query, custom: SILENT }),
+    /** One picture of a new post, to the single-file path; a failure rejects like any request. */
+    uploads: (filePath: string) =>
+      http.upload<ApiResult<PostUpload>>('/app/resource/upload', { filePath, name: 'file', formData: {}, timeout: UPLOAD_TIMEOUT }),
+  };
+}
+
+export type SocialApi = ReturnType<typeof createSocialApi>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A page answer as the pages read it: a missing list is empty, a missing total is 0. */
+export function pageOf<T>(data: unknown): { records: T[]; total: number } {
+  if (!isRecord(data)) return { records: [], total: 0 };
+  const records = Array.isArray(data.records) ? (data.records as T[]) : [];
+  const total = Number(data.total);
+  return { records, total: Number.isFinite(total) ? total : 0 };
+}
+
+/** A plain list answer; anything else reads as empty. */
+export function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+/** The picture addresses of a post, in order; a post without `files` has none. */
+export function postPictures(post: { files?: unknown } | null | undefined): string[] {
+  const files = post && Array.isArray(post.files) ? post.files : [];
+  return files
+    .map((file: unknown) => (isRecord(file) && typeof file.url === 'string' ? file.url : ''))
+    .filter((url) => url !== '');
+}
+
+/** Ids compare as texts: the server may send a number where the store holds a text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
+  return String(a) === String(b);
+}
+
+/** The record a page hands on in `data`, as JSON text (the opened page reads only `id`). */
+export function recordQuery(record: object): string {
+  return encodeURIComponent(JSON.stringify(record));
+}
+
+/** The `id` of a record handed over as JSON text; "" when the text is not such a record. */
+export function idFromQuery(text: string | undefined): string {
+  if (!text) return '';
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed) && (typeof parsed.id === 'number' || typeof parsed.id === 'string')) return String(parsed.id);
+  } catch {
+    // Not JSON: nothing to open.
+  }
+  return '';
+}

@@ -1,0 +1,175 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import { pageOf, postPictures, type Id, type PostRecord } from '@/net/social';
+import { centrePage, postPage, PUBLISH_PAGE, SEARCH_PAGE } from './links';
+
+export const RECOMMENDED = '推荐';
+export const FOLLOWED = '关注';
+/** The server's page of posts. */
+export const FEED_PAGE_SIZE = 10;
+export const PULL_STOP_MS = 1000;
+
+/**
+ * The circle feed: two feeds ("推荐" all posts, "关注" posts of followed users), each holding one
+ * page at a time: forward at the end of the list, back at its very top.
+ */
+export function useBbs(page: PageHandle, ctx: AppContext) {
+  const social = ctx.api.social;
+  const state = reactive({
+    navList: [FOLLOWED, RECOMMENDED],
+    judge: RECOMMENDED,
+    postList: [] as PostRecord[],
+    current: 1,
+    total: 0,
+    focusList: [] as PostRecord[],
+    focusCurrent: 1,
+    focustotal: 0,
+    userId: '' as Id,
+  });
+  // The last scroll offset seen: only a move up to 0 counts as reaching the top.
+  let lastTop = 0;
+  let pullTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async function loadRecommended(): Promise<boolean> {
+    try {
+      const answer = await social.bbs({ current: state.current });
+      const { records, total } = pageOf<PostRecord>(answer.data);
+      state.postList = [];
+      state.postList = records;
+      state.total = total;
+      return true;
+    } catch {
+      // The client has shown its toast; the list stays as it was.
+      return false;
+    }
+  }
+
+  async function loadFocus(): Promise<boolean> {
+    try {
+      const answer = await social.bbsFocus({ current: state.focusCurrent, userId: state.userId });
+      const { records, total } = pageOf<PostRecord>(answer.data);
+      state.focusList = records;
+      state.focustotal = total;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  const onRecommended = () => state.judge === RECOMMENDED;
+  const loadSelected = () => (onRecommended() ? loadRecommended() : loadFocus());
+
+  function toTop(): void {
+    lastTop = 0;
+    page.pageScrollTo(0);
+  }
+
+  /** Moves the selected feed to another page; a failed load keeps the page number of the rows shown. */
+  async function turn(step: 1 | -1): Promise<void> {
+    const recommended = onRecommended();
+    const before = recommended ? state.current : state.focusCurrent;
+    if (recommended) state.current = before + step;
+    else state.focusCurrent = before + step;
+    const loaded = await loadSelected();
+    if (!loaded) {
+      if (recommended) state.current = before;
+      else state.focusCurrent = before;
+      return;
+    }
+    if (step === 1) toTop();
+  }
+
+  page.onShow(() => {
+    const user = ctx.store.userInfo.userInfo;
+    state.userId = user.userId ?? '';
+    void loadRecommended();
+  });
+
+  page.onReachBottom(() => {
+    const p = onRecommended() ? state.current : state.focusCurrent;
+    const total = onRecommended() ? state.total : state.focustotal;
+    if (total < FEED_PAGE_SIZE * p + 1) return;
+    void turn(1);
+  });
+
+  page.onPageScroll(({ scrollTop }) => {
+    const movedUp = scrollTop <= 0 && lastTop > 0;
+    lastTop = scrollTop;
+    if (!movedUp) return;
+    const p = onRecommended() ? state.current : state.focusCurrent;
+    if (p > 1) void turn(-1);
+  });
+
+  page.onPullDownRefresh(() => {
+    void loadSelected();
+    if (pullTimer) clearTimeout(pullTimer);
+    pullTimer = setTimeout(() => {
+      pullTimer = null;
+      page.stopPullDownRefresh();
+    }, PULL_STOP_MS);
+  });
+
+  page.onUnload(() => {
+    if (pullTimer) clearTimeout(pullTimer);
+  });
+
+  function selectTab(name: string): Promise<boolean> {
+    state.judge = name;
+    const loading = loadSelected();
+    toTop();
+    return loading;
+  }
+
+  async function handelLike(post: PostRecord): Promise<void> {
+    try {
+      await social.likeCount({ postId: post.id });
+    } catch {
+      // Silenced: a refused like shows nothing and loads nothing.
+      return;
+    }
+    await loadSelected();
+  }
+
+  async function handelCare(post: PostRecord): Promise<void> {
+    try {
+      await social.focusOn({ follow: post.createUser?.userId ?? '' });
+    } catch {
+      // The client has shown its toast; the feed is read again all the same.
+    }
+    await loadSelected();
+  }
+
+  function openPost(post: PostRecord): void {
+    void ctx.nav.push(postPage({ ...post, current: state.current })).catch(() => undefined);
+  }
+
+  function openCentre(post: PostRecord): void {
+    const userId = post.createUser?.userId;
+    if (userId === undefined || userId === null || userId === '') return;
+    void ctx.nav.push(centrePage(userId)).catch(() => undefined);
+  }
+
+  function previewPicture(post: PostRecord, index: number): void {
+    ctx.platform.preview.preview(postPictures(post), index);
+  }
+
+  /** The follow control: on others' posts in the recommended feed, on every row of the followed feed. */
+  function showsFollow(post: PostRecord): boolean {
+    if (!onRecommended()) return true;
+    return String(post.createUser?.userId ?? '') !== String(state.userId);
+  }
+
+  return {
+    state,
+    selectTab,
+    handelLike,
+    handelCare,
+    openPost,
+    openCentre,
+    previewPicture,
+    showsFollow,
+    openSearch: () => void ctx.nav.push(SEARCH_PAGE).catch(() => undefined),
+    openPublish: () => void ctx.nav.push(PUBLISH_PAGE).catch(() => undefined),
+  };
+}
