@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { isValidationError, required, type RealNameBody } from '@/net/account';
-import { failureMessage } from '@/net/http';
+import { required, type RealNameBody } from '@/net/account';
 import { choosePicture } from '@/utils/changePicture';
+import { toastFailure } from '@/utils/failure';
 
 export const SUCCESS_PAGE = '/pages/my/myProfile/authenticationSuccess/authenticationSuccess';
 
@@ -70,8 +70,7 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
       await ctx.api.realName.realname({ faceImg, realName, idNumber });
       ctx.nav.push(SUCCESS_PAGE).catch(() => undefined);
     } catch (error) {
-      const title = isValidationError(error) ? error.message : failureMessage(error);
-      if (title) toast(title);
+      toastFailure(ctx, error);
     }
   }
 
