@@ -1,4 +1,6 @@
 import 'vant/es/style/base.css';
+// Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser.
+import '@vant/touch-emulator';
 import './app/theme.css';
 import { settings } from './app/settings';
 import { createWebPlatform } from './platform/web';
