@@ -13,6 +13,7 @@ import { hubRoutes } from './im/hub';
 import { accountRoutes } from './routes/account';
 import { imRoutes } from './routes/im';
 import { registerTesting } from './routes/testing';
+import { socialRoutes } from './routes/social';
 import { tokenRoutes } from './routes/token';
 import { uploadRoutes } from './routes/upload';
 import { wechatRoutes } from './routes/wechat';
@@ -34,6 +35,7 @@ const areas: FastifyPluginAsync[] = [
   imRoutes,
   wechatRoutes,
   hubRoutes,
+  socialRoutes,
 ];
 
 const filesDir = join(repoRoot, 'server', 'files');

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { seedCircle } from './socialSeed';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'lumora123';
@@ -25,7 +26,9 @@ export type Seeder = (ctx: SeedContext) => void;
  * Further seed steps (posts, rooms, balances ...), run in order after the users, inside the same
  * transaction and only on a fresh database. An area adds its step as one more entry here.
  */
-export const seedSocial: Seeder[] = [];
+export const seedSocial: Seeder[] = [
+  seedCircle,
+];
 
 // Every seeded account signs in with the demo password, so a second person is at hand for trying things out.
 const people = [
