@@ -2,6 +2,7 @@ import 'vant/es/style/base.css';
 // Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser.
 import '@vant/touch-emulator';
 import './app/theme.css';
+import './app/forms.css';
 import { settings } from './app/settings';
 import { createWebPlatform } from './platform/web';
 import { launch } from './app/launch';
