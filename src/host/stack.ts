@@ -199,28 +199,7 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
 
   /** Closes every page that is not a tab and shows the tab. */
   switchTab(url: string): Promise<void> {
-    return this.run(async () => {
-      const entry = this.entry(url);
-      if (!entry.isTabBar) throw new NavigationError(`not a tab: ${entry.path}`);
-      const top = this.top;
-      const existing = this.tabs.get(entry.path);
-      if (existing && top === existing) return;
-      for (const page of [...this.pages].reverse()) {
-        if (!page.entry.isTabBar) this.unload(page);
-      }
-      if (top?.entry.isTabBar) top.fire('hide');
-      if (existing) {
-        this.pages = [existing];
-        this.changed();
-        existing.fire('show');
-        return;
-      }
-      const page = this.open(entry, url);
-      this.pages = [page];
-      this.changed();
-      await this.options.attach(page);
-      await this.start(page);
-    });
+    return this.run(() => this.switchTabNow(url));
   }
 
   /** Closes the top page or pages. */
@@ -230,9 +209,7 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
       if (this.pages.length <= 1) {
         const home = this.options.home;
         const only = this.top;
-        if (home && only && !only.entry.isTabBar && !only.entry.isQuit) {
-          await this.switchTabNow(home);
-        }
+        if (home && only && !only.entry.isTabBar && !only.entry.isQuit) await this.switchTabNow(home);
         return;
       }
       const keep = Math.max(1, this.pages.length - count);
@@ -244,17 +221,35 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     });
   }
 
+  /** Closes every page, tabs included, and opens the given one alone. */
+  reLaunch(url: string): Promise<void> {
+    return this.run(async () => {
+      const entry = this.entry(url);
+      for (const page of [...this.alivePages].reverse()) this.unload(page);
+      await this.openAlone(entry, url);
+    });
+  }
+
   private async switchTabNow(url: string): Promise<void> {
     const entry = this.entry(url);
-    const only = this.top;
-    if (only) this.unload(only);
+    if (!entry.isTabBar) throw new NavigationError(`not a tab: ${entry.path}`);
+    const top = this.top;
     const existing = this.tabs.get(entry.path);
+    if (existing && top === existing) return;
+    for (const page of [...this.pages].reverse()) {
+      if (!page.entry.isTabBar) this.unload(page);
+    }
+    if (top?.entry.isTabBar) top.fire('hide');
     if (existing) {
       this.pages = [existing];
       this.changed();
       existing.fire('show');
       return;
     }
+    await this.openAlone(entry, url);
+  }
+
+  private async openAlone(entry: E, url: string): Promise<void> {
     const page = this.open(entry, url);
     this.pages = [page];
     this.changed();
@@ -262,29 +257,9 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     await this.start(page);
   }
 
-  /** Closes every page, tabs included, and opens the given one alone. */
-  reLaunch(url: string): Promise<void> {
-    return this.run(async () => {
-      const entry = this.entry(url);
-      for (const page of [...this.alivePages].reverse()) this.unload(page);
-      this.pages = [];
-      const page = this.open(entry, url);
-      this.pages = [page];
-      this.changed();
-      await this.options.attach(page);
-      await this.start(page);
-    });
-  }
-
   /** Opens the first page of the app. */
   launch(url: string): Promise<void> {
     const entry = this.entry(url);
-    return entry.isTabBar ? this.switchTab(url) : this.run(async () => {
-      const page = this.open(entry, url);
-      this.pages = [page];
-      this.changed();
-      await this.options.attach(page);
-      await this.start(page);
-    });
+    return entry.isTabBar ? this.switchTab(url) : this.run(() => this.openAlone(entry, url));
   }
 }
