@@ -3,20 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import {
   DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, call, envelope, requestToken, signIn, smsCode, startServer,
 } from './helpers';
+import type { UserRecord } from '../../server/users';
 
 const NEW_PHONE = '13912345678';
 
-interface UserRecord {
-  userId: number;
-  username: string;
-  phone: string;
-  nickname: string;
-  avatar: string | null;
-  coverImg: string | null;
-  introduction: string;
-  inviteCode: string;
-  authentication: number;
-}
 
 async function details(app: FastifyInstance, token: string): Promise<UserRecord> {
   return envelope<UserRecord>(await call(app, token, 'GET', '/app/appuser/details')).data;
