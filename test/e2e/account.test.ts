@@ -56,7 +56,15 @@ describe('account journey', () => {
     await phone.waitForPage('/pages/bbs/bbs');
     const session = await phone.storage();
     expect(JSON.parse(session.token).access_token).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.parse(session.userInfo)).toMatchObject({ phone: number, userSig: expect.any(String) });
+    const stored = JSON.parse(session.userInfo);
+    expect(stored).toMatchObject({ phone: number, userSig: expect.any(String) });
+    // The IM sign-in went through with the server-issued signature: the hub reports the user online.
+    expect(stored.imInfo).toEqual({ code: 0, data: { repeatLogin: false } });
+    const status = await phone.page.evaluate((id) => {
+      const app = (window as unknown as { __lumora: { ctx: { im: { getUserStatus(o: { userIDList: string[] }): Promise<unknown> } } } }).__lumora;
+      return app.ctx.im.getUserStatus({ userIDList: [id] });
+    }, String(stored.userId));
+    expect(status).toMatchObject({ data: { successUserList: [{ userID: String(stored.userId), statusType: 1 }] } });
 
     // Settings → sign out: the login page with nothing stored.
     await push(phone, '/pages/my/seting/seting');
