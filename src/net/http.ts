@@ -1,5 +1,6 @@
 import type { FeedbackPort, HttpMethod, HttpTransport, StoragePort, TransportResponse, UploadFile } from '@/platform/ports';
 import { buildQuery } from '@/host/url';
+import { accessTokenOf } from '@/utils/record';
 
 /** The server's envelope of every answer but the token answer. */
 export interface ApiResult<T = unknown> {
@@ -119,9 +120,8 @@ export function createHttp(config: HttpConfig): HttpClient {
   const defaultTimeout = config.timeout ?? REQUEST_TIMEOUT;
 
   function authorize(header: Record<string, string>): Record<string, string> {
-    const token = storage.get('token');
-    const access = typeof token === 'object' && token !== null ? (token as { access_token?: unknown }).access_token : undefined;
-    if (typeof access === 'string' && access !== '') {
+    const access = accessTokenOf(storage.get('token'));
+    if (access !== '') {
       const rest = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'authorization'));
       return { ...rest, Authorization: `Bearer ${access}` };
     }

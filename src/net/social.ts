@@ -1,4 +1,5 @@
 import { FORM, SILENT, UPLOAD_TIMEOUT, type ApiResult, type HttpClient, type PageOf } from './http';
+import { isRecord } from '@/utils/record';
 
 export type Id = number | string;
 
@@ -140,9 +141,6 @@ export function createSocialApi(http: HttpClient) {
 
 export type SocialApi = ReturnType<typeof createSocialApi>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A page answer as the pages read it: a missing list is empty, a missing total is 0. */
 export function pageOf<T>(data: unknown): { records: T[]; total: number } {

@@ -1,10 +1,11 @@
 import { defineStore, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { StoragePort } from '@/platform/ports';
+import { isRecord } from '@/utils/record';
 import type { RealNameRecord, TokenRecord, UserRecord } from '@/net/records';
 
 function record<T extends object>(value: unknown): T | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
+  return isRecord(value) ? (value as T) : null;
 }
 
 /**

@@ -1,9 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { UserRecord } from '@/net/records';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from './record';
 
 /**
  * Fetches the signed-in user's details, hands them to the store (replacing the held record, login

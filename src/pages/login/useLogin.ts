@@ -5,14 +5,11 @@ import { HOME_TAB } from '@/app/registry';
 import { required } from '@/net/account';
 import type { ExtendedInfo, UserRecord } from '@/net/records';
 import { toastFailure } from '@/utils/failure';
+import { recordOf } from '@/utils/record';
 
 export const FORGOT_PASSWORD_PAGE = '/pages/my/updateUserPassword/updateUserPassword';
 export const REGISTER_PAGE = '/pages/register/register';
 export const POLICY_PAGE = '/pages/xieyi/xieyi';
-
-function recordOf<T extends object>(value: unknown): T {
-  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
-}
 
 /** The login page: phone and password, the agreement, and the whole sign-in sequence. */
 export function useLogin(page: PageHandle, ctx: AppContext) {

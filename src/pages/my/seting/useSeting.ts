@@ -4,16 +4,13 @@ import type { PageHandle } from '@/host/page';
 import { LOGIN_PAGE } from '@/app/registry';
 import { buildQuery } from '@/host/url';
 import { FORM, REQUEST_TIMEOUT } from '@/net/http';
+import { accessTokenOf } from '@/utils/record';
 
 export const CHANGE_LOGIN_PASSWORD_PAGE = '/pages/my/updateUserPassword/updateUserPassword';
 export const CHANGE_PAY_PASSWORD_PAGE = '/pages/my/updatePassword/newPassword/newPassword';
 export const UPDATE_PHONE_PAGE = '/pages/my/updatePhone/updatePhone';
 export const LOG_OFF_WAIT = 2000;
 
-function accessToken(stored: unknown): string {
-  const value = typeof stored === 'object' && stored !== null ? (stored as { access_token?: unknown }).access_token : '';
-  return typeof value === 'string' ? value : '';
-}
 
 /** Settings: WeChat binding, the password pages, phone change, clearing the cache and the sign-outs. */
 export function useSeting(page: PageHandle, ctx: AppContext) {
@@ -41,7 +38,7 @@ export function useSeting(page: PageHandle, ctx: AppContext) {
       return;
     }
     // This one request bypasses the HTTP client and its hooks.
-    const header = { ...FORM, Authorization: `Bearer ${accessToken(ctx.platform.storage.get('token'))}` };
+    const header = { ...FORM, Authorization: `Bearer ${accessTokenOf(ctx.platform.storage.get('token'))}` };
     await ctx.platform.transport.request({
       url: `${ctx.settings.baseUrl}/app/wechat/bind`,
       method: 'POST',

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { ProfileChange } from '@/net/account';
-import { isRecord } from '@/utils/refreshUser';
+import { isRecord } from '@/utils/record';
 
 export type TextField = 'nickname' | 'introduction';
 

@@ -1,0 +1,15 @@
+/** A plain record (not null, not a list): what a server answer or a stored value must be before its fields are read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value when it is a record, else an empty record. */
+export function recordOf<T extends object>(value: unknown): T {
+  return (isRecord(value) ? value : {}) as T;
+}
+
+/** The bearer token of a stored token record, or "" when there is none. */
+export function accessTokenOf(stored: unknown): string {
+  const token = isRecord(stored) ? stored.access_token : undefined;
+  return typeof token === 'string' ? token : '';
+}
