@@ -9,14 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import { repoRoot, type ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { fail } from './envelope';
-import { hubRoutes } from './im/hub';
-import { accountRoutes } from './routes/account';
-import { imRoutes } from './routes/im';
+import { areas } from './areas';
 import { registerTesting } from './routes/testing';
-import { socialRoutes } from './routes/social';
-import { tokenRoutes } from './routes/token';
-import { uploadRoutes } from './routes/upload';
-import { wechatRoutes } from './routes/wechat';
 import { SmsCodes } from './sms';
 
 declare module 'fastify' {
@@ -26,17 +20,6 @@ declare module 'fastify' {
     sms: SmsCodes;
   }
 }
-
-// One entry per area; a new area is one more line.
-const areas: FastifyPluginAsync[] = [
-  tokenRoutes,
-  accountRoutes,
-  uploadRoutes,
-  imRoutes,
-  wechatRoutes,
-  hubRoutes,
-  socialRoutes,
-];
 
 const filesDir = join(repoRoot, 'server', 'files');
 
@@ -51,7 +34,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
 
-  const db = openDb(config.dbFile, config.now);
+  const db = openDb(config.dbFile, config.now, areas);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('sms', new SmsCodes({ ttlSeconds: config.smsTtl, testMode: config.testMode, now: () => config.now(), log: app.log }));
@@ -85,7 +68,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
 
   if (config.testMode) registerTesting(app);
-  for (const area of areas) await app.register(area);
+  for (const area of areas) for (const routes of area.routes ?? []) await app.register(routes);
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false });
   if (existsSync(config.appDir)) {

@@ -1,34 +1,9 @@
-import type { Db } from './db';
+import type { SeedContext, SeededUser } from './area';
 import { hashPassword } from './passwords';
-import { seedCircle } from './socialSeed';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'lumora123';
 const DEMO_PAY_PASSWORD = '123456';
-
-export interface SeededUser {
-  id: number;
-  phone: string;
-  nickname: string;
-}
-
-export interface SeedContext {
-  db: Db;
-  /** The seeded users, the demo account first. */
-  users: SeededUser[];
-  /** Milliseconds since the epoch when seeding started. */
-  now: number;
-}
-
-export type Seeder = (ctx: SeedContext) => void;
-
-/**
- * Further seed steps (posts, rooms, balances ...), run in order after the users, inside the same
- * transaction and only on a fresh database. An area adds its step as one more entry here.
- */
-export const seedSocial: Seeder[] = [
-  seedCircle,
-];
 
 // Every seeded account signs in with the demo password, so a second person is at hand for trying things out.
 const people = [
@@ -40,17 +15,17 @@ const people = [
   { phone: '13800000005', nickname: '唐果果', introduction: '正在学做饭的美食记录者。', inviteCode: 'B5L7YE', cover: null },
 ];
 
-export function seed(db: Db, now: number): void {
+/** The account area's seed step: the demo account and five more people, into `ctx.users`. */
+export function seedUsers(ctx: SeedContext): void {
+  const { db, now } = ctx;
   const insert = db.prepare(`INSERT INTO users
     (username, phone, password_hash, nickname, avatar, cover_img, introduction, invite_code, pay_password_hash, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  db.transaction(() => {
-    const users = people.map((p, i): SeededUser => {
-      const payPassword = p.phone === DEMO_PHONE ? hashPassword(DEMO_PAY_PASSWORD) : null;
-      const { lastInsertRowid } = insert.run(p.phone, p.phone, hashPassword(DEMO_PASSWORD), p.nickname,
-        `/files/avatars/u${i + 1}.png`, p.cover, p.introduction, p.inviteCode, payPassword, now);
-      return { id: Number(lastInsertRowid), phone: p.phone, nickname: p.nickname };
-    });
-    for (const step of seedSocial) step({ db, users, now });
-  })();
+  people.forEach((p, i) => {
+    const payPassword = p.phone === DEMO_PHONE ? hashPassword(DEMO_PAY_PASSWORD) : null;
+    const { lastInsertRowid } = insert.run(p.phone, p.phone, hashPassword(DEMO_PASSWORD), p.nickname,
+      `/files/avatars/u${i + 1}.png`, p.cover, p.introduction, p.inviteCode, payPassword, now);
+    const user: SeededUser = { id: Number(lastInsertRowid), phone: p.phone, nickname: p.nickname };
+    ctx.users.push(user);
+  });
 }

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export interface SeededUser {
+  id: number;
+  phone: string;
+  nickname: string;
+}
+
+export interface SeedContext {
+  db: Db;
+  /** The seeded users, the demo account first; filled by the account area's step. */
+  users: SeededUser[];
+  /** Milliseconds since the epoch when seeding started. */
+  now: number;
+}
+
+/**
+ * One area of the backend: its tables, its seed step and its routes. Every schema statement must
+ * be safe to run on each start; seed steps run in area order, in one transaction, only on a fresh
+ * database.
+ */
+export interface Area {
+  name: string;
+  schema?: string;
+  seed?: (ctx: SeedContext) => void;
+  routes?: FastifyPluginAsync[];
+}

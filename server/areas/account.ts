@@ -1,0 +1,57 @@
+import type { Area } from '../area';
+import { hubRoutes } from '../im/hub';
+import { accountRoutes } from '../routes/account';
+import { imRoutes } from '../routes/im';
+import { tokenRoutes } from '../routes/token';
+import { uploadRoutes } from '../routes/upload';
+import { wechatRoutes } from '../routes/wechat';
+import { seedUsers } from '../seed';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nickname TEXT NOT NULL,
+  avatar TEXT,
+  cover_img TEXT,
+  introduction TEXT NOT NULL DEFAULT '',
+  invite_code TEXT NOT NULL UNIQUE,
+  inviter_id INTEGER REFERENCES users(id),
+  authentication INTEGER NOT NULL DEFAULT 0,
+  real_name TEXT,
+  id_number TEXT,
+  face_file TEXT,
+  pay_password_hash TEXT,
+  wx_openid TEXT NOT NULL DEFAULT '',
+  im_registered INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS pay_password_failures (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pay_password_failures_user ON pay_password_failures(user_id, at);
+CREATE TABLE IF NOT EXISTS files (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+`;
+
+export const accountArea: Area = {
+  name: 'account',
+  schema,
+  seed: seedUsers,
+  routes: [tokenRoutes, accountRoutes, uploadRoutes, imRoutes, wechatRoutes, hubRoutes],
+};
