@@ -5,12 +5,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { repoRoot, type ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { fail } from './envelope';
 import { areas } from './areas';
 import { registerTesting } from './routes/testing';
+import { StreamKeys } from './live/streams';
 import { SmsCodes } from './sms';
 
 declare module 'fastify' {
@@ -18,6 +19,7 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     sms: SmsCodes;
+    streams: StreamKeys;
   }
 }
 
@@ -38,6 +40,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('sms', new SmsCodes({ ttlSeconds: config.smsTtl, testMode: config.testMode, now: () => config.now(), log: app.log }));
+  app.decorate('streams', new StreamKeys());
   app.addHook('onClose', async () => db.close());
 
   // Any origin: the Vite dev server and the built app run on other ports; credentials are bearer tokens, not cookies.

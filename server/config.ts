@@ -24,6 +24,8 @@ export interface ServerConfig {
   appDir: string;
   /** Seconds an SMS code stays valid. */
   smsTtl: number;
+  /** The address the app and players reach this backend at, for addresses built into answers (streams). */
+  publicUrl: string;
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -50,9 +52,11 @@ function textOr(value: string | undefined, fallback: string): string {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
+  const host = textOr(env.LUMORA_HOST, '127.0.0.1');
+  const port = whole(env.LUMORA_PORT, 8787);
   return {
-    host: textOr(env.LUMORA_HOST, '127.0.0.1'),
-    port: whole(env.LUMORA_PORT, 8787),
+    host,
+    port,
     dataDir,
     dbFile: join(dataDir, 'lumora.db'),
     testMode: env.LUMORA_TEST_MODE === '1',
@@ -65,6 +69,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimit: whole(env.LUMORA_UPLOAD_LIMIT, 10485760),
     appDir: folder(env.LUMORA_APP_DIR, 'dist'),
     smsTtl: whole(env.LUMORA_SMS_TTL, 300),
+    publicUrl: textOr(env.LUMORA_PUBLIC_URL, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     logger: true,
     now: Date.now,
   };

@@ -4,7 +4,10 @@ import type { ImClient } from '@/platform/im';
 import type { EventChannel } from '@/host/channel';
 import { createHttp, type HttpClient } from '@/net/http';
 import { createAccountApi, createRealNameApi, createSmsApi, createUserApi } from '@/net/account';
+import { createAiApi } from '@/net/ai';
+import { createAssetsApi } from '@/net/assets';
 import { createImApi } from '@/net/im';
+import { createLiveApi } from '@/net/live';
 import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
@@ -30,6 +33,9 @@ function createApi(http: HttpClient, settings: Settings) {
     im: createImApi(http),
     upload: createUploadApi(http),
     social: createSocialApi(http),
+    ai: createAiApi(http),
+    live: createLiveApi(http),
+    assets: createAssetsApi(http),
   };
 }
 
