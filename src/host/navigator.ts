@@ -13,5 +13,9 @@ export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navi
     replace: (url) => guard('replace', () => stack.replace(url)),
     switchTab: (url) => guard('switchTab', () => stack.switchTab(url)),
     back: (delta = 1) => guard('back', () => stack.back(delta)),
+    reLaunch: (url) => guard('reLaunch', () => stack.reLaunch(url)),
+    open(url) {
+      stack.push(url).catch((error: unknown) => console.error('navigation open failed', error));
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { isValidationError, required } from '@/net/account';
+import { required } from '@/utils/forms';
+import { toastFailure } from './failure';
 
 /** The send-code button's state, part of each page's own state. */
 export interface CodeButtonState {
@@ -69,9 +70,9 @@ export function useSendCode(page: PageHandle, ctx: AppContext, state: CodeButton
   async function sendCode(): Promise<void> {
     const phone = texts.phone();
     try {
-      if (texts.requiredMessage !== undefined) await required(phone, texts.requiredMessage);
+      if (texts.requiredMessage !== undefined) required(phone, texts.requiredMessage);
     } catch (error) {
-      if (isValidationError(error)) toast(error.message);
+      toastFailure(ctx, error);
       return;
     }
     let answer;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import { HOME_TAB } from '@/app/registry';
-import { required } from '@/net/account';
+import { required } from '@/utils/forms';
 import type { ExtendedInfo, UserRecord } from '@/net/records';
 import { toastFailure } from '@/utils/failure';
 import { recordOf } from '@/utils/record';
@@ -41,8 +41,8 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
 
   async function handelLogin(): Promise<void> {
     try {
-      await required(model.userInfo.phone, '请填写手机号');
-      await required(model.userInfo.password, '请填写密码');
+      required(model.userInfo.phone, '请填写手机号');
+      required(model.userInfo.password, '请填写密码');
     } catch (error) {
       toastFailure(ctx, error);
       return;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { required, type RegisterBody } from '@/net/account';
+import type { RegisterBody } from '@/net/account';
+import { required } from '@/utils/forms';
 import { codeButtonState, useSendCode } from '@/utils/codeInterval';
 import { toastFailure } from '@/utils/failure';
 
@@ -47,13 +48,18 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
   /** One field's rule, on change and on blur. */
   function checkField(field: RuleField): void {
     const rule = rules.find(([name]) => name === field);
-    if (rule) required(model.userInfo[field], rule[1]).catch((error: unknown) => toastFailure(ctx, error));
+    if (!rule) return;
+    try {
+      required(model.userInfo[field], rule[1]);
+    } catch (error) {
+      toastFailure(ctx, error);
+    }
   }
 
   async function handelSubmit(): Promise<void> {
     const form = model.userInfo;
     try {
-      for (const [field, message] of rules) await required(form[field], message);
+      for (const [field, message] of rules) required(form[field], message);
     } catch (error) {
       toastFailure(ctx, error);
       return;

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { failureMessage } from '@/net/http';
+import { toastFailure } from '@/utils/failure';
 import { pageOf, sameId, type CircleProfile, type Id, type PostRecord } from '@/net/social';
 import { usePaging } from '@/utils/paging';
 import { fansPage, focusPage, MESSAGE_PAGE, postPage } from '../links';
@@ -77,8 +77,7 @@ export function usePersonalCenter(page: PageHandle, ctx: AppContext) {
     try {
       await social.removePeson(state.itemId);
     } catch (error) {
-      const msg = failureMessage(error);
-      if (msg) ctx.platform.feedback.toast({ title: msg });
+      toastFailure(ctx, error);
     }
     state.showComment = false;
     // The counters change; the post list is read again only when the page is opened again.

@@ -4,7 +4,7 @@ import type { PageHandle } from '@/host/page';
 import { LOGIN_PAGE } from '@/app/registry';
 import { buildQuery } from '@/host/url';
 import { FORM, REQUEST_TIMEOUT } from '@/net/http';
-import { accessTokenOf } from '@/utils/record';
+import { storedAccessToken } from '@/store/keys';
 
 export const CHANGE_LOGIN_PASSWORD_PAGE = '/pages/my/updateUserPassword/updateUserPassword';
 export const CHANGE_PAY_PASSWORD_PAGE = '/pages/my/updatePassword/newPassword/newPassword';
@@ -38,7 +38,7 @@ export function useSeting(page: PageHandle, ctx: AppContext) {
       return;
     }
     // This one request bypasses the HTTP client and its hooks.
-    const header = { ...FORM, Authorization: `Bearer ${accessTokenOf(ctx.platform.storage.get('token'))}` };
+    const header = { ...FORM, Authorization: `Bearer ${storedAccessToken(ctx.platform.storage)}` };
     await ctx.platform.transport.request({
       url: `${ctx.settings.baseUrl}/app/wechat/bind`,
       method: 'POST',
