@@ -22,6 +22,7 @@ export interface Navigator {
   push(url: string): Promise<{ eventChannel: EventChannel }>;
   replace(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
+  /** Closes the top page or pages; never rejects. */
   back(delta?: number): Promise<void>;
   /** Closes every page, tabs included, and opens the given one alone. */
   reLaunch(url: string): Promise<void>;

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
+import type { PageTimer } from '@/host/stack';
 import { required } from '@/utils/forms';
 import { toastFailure } from './failure';
 
@@ -22,18 +23,18 @@ export function codeButtonState(): CodeButtonState {
  * restarts it from 60; it stops when its page closes.
  */
 export function useCodeInterval(page: PageHandle, state: CodeButtonState) {
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: PageTimer | null = null;
   let counter = 0;
 
   function stop(): void {
-    if (timer !== null) clearInterval(timer);
+    page.clearTimer(timer);
     timer = null;
   }
 
   function setCodeInterval(): void {
     stop();
     counter = COUNT_FROM;
-    timer = setInterval(() => {
+    timer = page.setInterval(() => {
       counter -= 1;
       if (counter <= 0) {
         state.isCanSendCode = true;
@@ -46,7 +47,6 @@ export function useCodeInterval(page: PageHandle, state: CodeButtonState) {
     }, TICK);
   }
 
-  page.onUnload(stop);
   return { setCodeInterval, stop };
 }
 

@@ -40,18 +40,7 @@ export interface PasswordPageKind<F> {
 }
 
 function useLater(page: PageHandle) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  page.onUnload(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
-  return (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
+  return (run: () => void, ms: number) => void page.setTimeout(run, ms);
 }
 
 export function useRecoverForm(page: PageHandle, ctx: AppContext, kind: PasswordPageKind<RecoverForm>) {

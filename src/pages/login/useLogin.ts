@@ -70,8 +70,8 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     state,
     toggleAgreement,
     handelLogin,
-    forgotPassword: () => void ctx.nav.push(FORGOT_PASSWORD_PAGE).catch(() => undefined),
-    register: () => void ctx.nav.push(REGISTER_PAGE).catch(() => undefined),
-    openPolicy: () => void ctx.nav.push(POLICY_PAGE).catch(() => undefined),
+    forgotPassword: () => ctx.nav.open(FORGOT_PASSWORD_PAGE),
+    register: () => ctx.nav.open(REGISTER_PAGE),
+    openPolicy: () => ctx.nav.open(POLICY_PAGE),
   };
 }

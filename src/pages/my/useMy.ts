@@ -53,11 +53,11 @@ export function useMy(page: PageHandle, ctx: AppContext) {
   }
 
   function handelUserInfo() {
-    ctx.nav.push(USER_INFO_PAGE).catch(() => undefined);
+    ctx.nav.open(USER_INFO_PAGE);
   }
 
   function handelEntry(entry: MyEntry) {
-    if (entry.url) ctx.nav.push(entry.url).catch(() => undefined);
+    if (entry.url) ctx.nav.open(entry.url);
     else state.helpShow = true;
   }
 

@@ -32,17 +32,12 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
   });
   const state = reactive({ checked: false, ...codeButtonState() });
   const toast = (title: string) => ctx.platform.feedback.toast({ title });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   // The phone goes out as typed; the server's answer decides.
   const { sendCode } = useSendCode(page, ctx, state, {
     phone: () => model.userInfo.phone,
     sent: '验证码已发送',
     failed: '发送失败',
-  });
-
-  page.onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer);
   });
 
   /** One field's rule, on change and on blur. */
@@ -78,10 +73,7 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
       return;
     }
     toast('注册成功');
-    backTimer = setTimeout(() => {
-      backTimer = null;
-      void ctx.nav.back().catch(() => undefined);
-    }, BACK_WAIT);
+    page.setTimeout(() => void ctx.nav.back(), BACK_WAIT);
   }
 
   return { model, state, sendCode, checkField, handelSubmit };

@@ -10,7 +10,7 @@ export const SPLASH_WAIT = 5000;
 /** The splash page: 5 s after its image has loaded, on to the circle tab or to the login page. */
 export function useStart(page: PageHandle, ctx: AppContext) {
   const state = reactive({ image: ctx.settings.splashImage });
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
 
   function route() {
     // Only the stored user record decides; an expired token shows up at the first request.
@@ -19,12 +19,10 @@ export function useStart(page: PageHandle, ctx: AppContext) {
   }
 
   function wait() {
-    if (timer === null) timer = setTimeout(route, SPLASH_WAIT);
+    if (waiting) return;
+    waiting = true;
+    page.setTimeout(route, SPLASH_WAIT);
   }
-
-  page.onUnload(() => {
-    if (timer !== null) clearTimeout(timer);
-  });
 
   return {
     state,

@@ -155,7 +155,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   function openCentre(): void {
     const userId = state.detailList.createUser?.userId;
     if (userId === undefined || userId === null || userId === '') return;
-    void ctx.nav.push(centrePage(userId)).catch(() => undefined);
+    ctx.nav.open(centrePage(userId));
   }
 
   function previewPicture(index: number): void {
@@ -183,6 +183,6 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     /** The post header's follow label: on others' posts only. */
     showsFollow: () => !sameId(state.detailList.createUser?.userId, signedIn().userId) && state.detailList.id !== '',
     signedInName: () => signedIn().nickname ?? '',
-    back: () => void ctx.nav.back().catch(() => undefined),
+    back: () => void ctx.nav.back(),
   };
 }

@@ -84,7 +84,7 @@ export function usePersonalCenter(page: PageHandle, ctx: AppContext) {
     await loadProfile();
   }
 
-  const push = (url: string) => void ctx.nav.push(url).catch(() => undefined);
+  const open = ctx.nav.open;
 
   return {
     state,
@@ -95,9 +95,9 @@ export function usePersonalCenter(page: PageHandle, ctx: AppContext) {
     closeMenu: () => {
       state.showComment = false;
     },
-    openPost: (post: PostRecord) => push(postPage(post)),
-    openMessages: () => push(MESSAGE_PAGE),
-    openFocus: () => push(focusPage(state.userId)),
-    openFans: () => push(fansPage(state.userId)),
+    openPost: (post: PostRecord) => open(postPage(post)),
+    openMessages: () => open(MESSAGE_PAGE),
+    openFocus: () => open(focusPage(state.userId)),
+    openFans: () => open(fansPage(state.userId)),
   };
 }

@@ -48,7 +48,7 @@ export function useSeting(page: PageHandle, ctx: AppContext) {
     }).catch(() => undefined);
   }
 
-  const open = (url: string) => void ctx.nav.push(url).catch(() => undefined);
+  const open = ctx.nav.open;
 
   /** IM sign-out first and unawaited, then the logout request; a failed request stops the rest. */
   async function endSession(): Promise<boolean> {

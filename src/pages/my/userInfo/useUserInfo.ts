@@ -44,7 +44,7 @@ export function useUserInfo(page: PageHandle, ctx: AppContext) {
   ]);
 
   function handelRow(row: ProfileRow) {
-    ctx.nav.push(row.url).catch(() => undefined);
+    ctx.nav.open(row.url);
   }
 
   return { state, rows, handelRow };

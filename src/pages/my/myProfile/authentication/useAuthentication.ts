@@ -69,7 +69,7 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
         return;
       }
       await ctx.api.realName.realname({ faceImg, realName, idNumber });
-      ctx.nav.push(SUCCESS_PAGE).catch(() => undefined);
+      ctx.nav.open(SUCCESS_PAGE);
     } catch (error) {
       toastFailure(ctx, error);
     }

@@ -18,7 +18,7 @@ export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {
   });
 
   function handelBack() {
-    ctx.nav.push(REAL_NAME_PAGE).catch(() => undefined);
+    ctx.nav.open(REAL_NAME_PAGE);
   }
 
   return { handelBack };

@@ -9,7 +9,7 @@ export function useNewPassword(page: PageHandle, ctx: AppContext) {
     request: ({ newPassword, oldPassword }) => ctx.api.user.userChangePayPassword({ newPassword, oldPassword }),
     succeed() {
       ctx.platform.feedback.toast({ title: '更改成功' });
-      void ctx.nav.back().catch(() => undefined);
+      void ctx.nav.back();
     },
   });
 }
