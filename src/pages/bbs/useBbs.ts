@@ -118,7 +118,7 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
     return loading;
   }
 
-  async function handelLike(post: PostRecord): Promise<void> {
+  async function handleLike(post: PostRecord): Promise<void> {
     try {
       await social.likeCount({ postId: post.id });
     } catch {
@@ -160,7 +160,7 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
   return {
     state,
     selectTab,
-    handelLike,
+    handleLike,
     handelCare,
     openPost,
     openCentre,

@@ -39,7 +39,7 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     if (realName !== null && realName !== undefined) ctx.store.realName.setRealNameMethod(realName);
   }
 
-  async function handelLogin(): Promise<void> {
+  async function handleLogin(): Promise<void> {
     try {
       required(model.userInfo.phone, '请填写手机号');
       required(model.userInfo.password, '请填写密码');
@@ -69,7 +69,7 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     model,
     state,
     toggleAgreement,
-    handelLogin,
+    handleLogin,
     forgotPassword: () => ctx.nav.open(FORGOT_PASSWORD_PAGE),
     register: () => ctx.nav.open(REGISTER_PAGE),
     openPolicy: () => ctx.nav.open(POLICY_PAGE),

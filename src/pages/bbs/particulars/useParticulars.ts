@@ -118,7 +118,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showComment = false;
   }
 
-  async function handelSend(): Promise<void> {
+  async function handleSend(): Promise<void> {
     const target = state.commentItem.createUser ?? { userId: '', nickname: '' };
     try {
       await social.postComments({
@@ -136,7 +136,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showReply = false;
   }
 
-  async function handelLike(): Promise<void> {
+  async function handleLike(): Promise<void> {
     try {
       await social.likeCount({ postId: state.postId });
     } catch {
@@ -174,8 +174,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     toggleReply,
     copyComment,
     removeComment,
-    handelSend,
-    handelLike,
+    handleSend,
+    handleLike,
     onInputBlur,
     openCentre,
     previewPicture,

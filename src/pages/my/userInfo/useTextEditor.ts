@@ -21,7 +21,7 @@ export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppCon
     }
   });
 
-  function handelCancel() {
+  function handleCancel() {
     void ctx.nav.back();
   }
 
@@ -34,5 +34,5 @@ export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppCon
     }
   }
 
-  return { state, handelCancel, handelSubmit };
+  return { state, handleCancel, handelSubmit };
 }

@@ -31,7 +31,7 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
     ctx.platform.feedback.toast({ title });
   }
 
-  async function handelPhoto() {
+  async function handlePhoto() {
     const path = await choosePicture(ctx).catch(() => null);
     if (!path) return;
     const turn = ++photoTurn;
@@ -54,7 +54,7 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
     state.userInfo.faceImg = '';
   }
 
-  function handelAgree(checked: boolean) {
+  function handleAgree(checked: boolean) {
     state.value = checked ? 'true' : '';
   }
 
@@ -75,5 +75,5 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
     }
   }
 
-  return { state, handelPhoto, removePhoto, handelAgree, handelSubmit };
+  return { state, handlePhoto, removePhoto, handleAgree, handelSubmit };
 }

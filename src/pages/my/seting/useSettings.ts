@@ -13,7 +13,7 @@ export const LOG_OFF_WAIT = 2000;
 
 
 /** Settings: WeChat binding, the password pages, phone change, clearing the cache and the sign-outs. */
-export function useSeting(page: PageHandle, ctx: AppContext) {
+export function useSettings(page: PageHandle, ctx: AppContext) {
   const state = reactive({ wxOpenid: '' });
   const feedback = ctx.platform.feedback;
 
