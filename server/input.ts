@@ -54,7 +54,7 @@ export const length = (value: string): number => [...value].length;
 export const hasLoneSurrogate = (value: string): boolean => /\p{Cs}/u.test(value);
 
 // Marks that take no room on screen: a name of nothing but these looks empty.
-const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u206a-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
 
 export type TextCheck = { ok: true; value: string } | { ok: false; msg: string };
 
