@@ -161,7 +161,60 @@ describe('login password', () => {
   });
 });
 
+describe('login password recovery while signed in', () => {
+  it('keeps the session that asked and ends every other one of that account', async () => {
+    const { app } = await startServer();
+    const asking = await signIn(app);
+    const tablet = await signIn(app);
+    const someoneElse = await signIn(app, OTHER_PHONE);
+    const code = await smsCode(app, DEMO_PHONE);
+    expect(envelope(await call(app, asking, 'POST', '/app/appuser/forgotPassword',
+      { phone: DEMO_PHONE, code, newPassword: 'newpass1' }, true))).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await call(app, asking, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+    expect((await call(app, tablet, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, someoneElse, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+    await signIn(app, DEMO_PHONE, 'newpass1');
+  });
+
+  it('ends every session of the account when the asking session is another account\'s', async () => {
+    const { app } = await startServer();
+    const owner = await signIn(app);
+    const other = await signIn(app, OTHER_PHONE);
+    const code = await smsCode(app, DEMO_PHONE);
+    expect(envelope(await call(app, other, 'POST', '/app/appuser/forgotPassword',
+      { phone: DEMO_PHONE, code, newPassword: 'newpass1' }, true)).code).toBe(0);
+    expect((await call(app, owner, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, other, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+});
+
 describe('phone change', () => {
+  it('needs a password sign-in within ten minutes, and then ends every other session', async () => {
+    const { app, advance } = await startServer();
+    const old = await signIn(app);
+    advance(10 * 60_000 + 1);
+    const code = await smsCode(app, NEW_PHONE);
+    const change = (token: string, c: string) => call(app, token, 'POST', '/app/appuser/changePhone', { phone: NEW_PHONE, code: c }, true);
+    expect(envelope(await change(old, code))).toEqual({ code: 1, msg: '请重新登录后再更换手机号', data: null });
+    expect((await details(app, old)).phone).toBe(DEMO_PHONE);
+    const fresh = await signIn(app);
+    const other = await signIn(app, OTHER_PHONE);
+    advance(9 * 60_000);
+    expect(envelope(await change(fresh, await smsCode(app, NEW_PHONE)))).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await details(app, fresh)).phone).toBe(NEW_PHONE);
+    expect((await call(app, old, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, other, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+
+  it('refuses a token whose sign-in time is not known', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    app.db.prepare('UPDATE tokens SET signed_in_at = NULL').run();
+    const code = await smsCode(app, NEW_PHONE);
+    expect(envelope(await call(app, token, 'POST', '/app/appuser/changePhone', { phone: NEW_PHONE, code }, true)).msg)
+      .toBe('请重新登录后再更换手机号');
+  });
+
   it('moves phone and sign-in name to the new number', async () => {
     const { app } = await startServer();
     const token = await signIn(app);
