@@ -172,13 +172,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       .send(createReadStream(path));
   });
 
-  const timer = setInterval(() => {
+  const sweep = () => {
     try {
       sweepUploads(db, dir, config.now());
     } catch (error) {
       app.log.error({ err: error }, 'upload sweep failed');
     }
-  }, HOUR_MS);
+  };
+  // At start, for a server that is not left running for hours, and every hour after.
+  app.addHook('onReady', async () => sweep());
+  const timer = setInterval(sweep, HOUR_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -162,6 +162,14 @@ describe('hourly upload quota', () => {
     expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)])).code).toBe(0);
   });
 
+  it('keeps one of three uploads sent side by side when one is left', async () => {
+    const { app, config } = await startServer({ uploadsPerHour: 1 });
+    const token = await signIn(app);
+    const answers = await Promise.all([0, 1, 2].map(() => upload(app, token, '/app/resource/upload', [file(PNG)])));
+    expect(answers.map((a) => envelope(a).code).sort()).toEqual([0, 1, 1]);
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toHaveLength(1);
+  });
+
   it('counts bytes per user and hour', async () => {
     const { app, config } = await startServer({ uploadBytesPerHour: 3000 });
     const token = await signIn(app);
