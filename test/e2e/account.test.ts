@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, fillLogin as signIn, frame, freshPhone, newPhone, openPage, push, seeToast, smsCode } from './support';
+import { DEMO, api, closeBrowser, fillLogin as signIn, frame, freshPhone, newPhone, openPage, push, seeToast, smsCode } from './support';
 
 afterAll(closeBrowser);
 
@@ -70,14 +70,19 @@ describe('account journey', () => {
     await phone.close();
   });
 
-  it('registration refuses a phone that exists with the backend\'s text', async () => {
+  it('registration refuses a phone that exists with the backend\'s text, told only to whoever holds its code', async () => {
     const phone = await newPhone();
+    await api('/app/appuser/registerCode', { method: 'POST', form: { phone: DEMO.phone } });
+    const code = await smsCode(DEMO.phone);
     await openPage(phone, '/pages/register/register');
     const form = frame(phone, '/pages/register/register');
-    await form.getByPlaceholder('请输入手机号').fill('13800000000');
-    await form.getByPlaceholder('请输入验证码').fill('000000');
+    await form.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+    await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
     await form.getByPlaceholder('请设置密码').fill('whatever1');
     await form.getByPlaceholder('请再次输入密码').fill('whatever1');
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await seeToast(phone, '验证码错误');
+    await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByRole('button', { name: '立即注册' }).click();
     await seeToast(phone, '该手机号已注册');
     expect(await phone.hash()).toBe('#/pages/register/register');
