@@ -32,6 +32,8 @@ export default async function setup(project: TestProject) {
     LUMORA_TEST_MODE: '1',
     LUMORA_DATA_DIR: join(work, 'data'),
     LUMORA_APP_DIR: appDir,
+    // Journeys check the local responder's answers, whatever this machine's settings say.
+    LUMORA_AI_URL: '',
   };
   await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], { cwd: root, env });
   server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
