@@ -25,6 +25,7 @@ const samples: Record<string, string> = {
   '/pages/bbs/personalCenter/personalCenter': '?data=2',
   '/pages/bbs/myFocus/myFocus': '?data=1',
   '/pages/bbs/fans/fans': '?data=1',
+  '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
 };
 
 const root = join(import.meta.dirname, '..');

@@ -40,6 +40,13 @@ export interface ServerConfig {
   /** Posts and comments a user may write per minute. */
   postsPerMinute: number;
   commentsPerMinute: number;
+  /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
+  aiUrl: string;
+  /** Its key, sent as a bearer token; never logged. */
+  aiKey: string;
+  aiModel: string;
+  /** Milliseconds an answer from the API may take; below the app's own 30 s request time-out. */
+  aiTimeout: number;
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -64,11 +71,27 @@ function textOr(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+function webAddress(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`设置值必须是网址：${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`设置值必须是 http 或 https 网址：${url}`);
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
   const host = textOr(env.LUMORA_HOST, '127.0.0.1');
   const port = whole(env.LUMORA_PORT, 8787);
   const publicUrl = textOr(env.LUMORA_PUBLIC_URL, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
+  const aiUrl = webAddress(env.LUMORA_AI_URL);
+  const aiModel = textOr(env.LUMORA_AI_MODEL, '');
+  if (aiUrl !== '' && aiModel === '') throw new Error('设置了 LUMORA_AI_URL 时也要设置 LUMORA_AI_MODEL');
   return {
     host,
     port,
@@ -94,6 +117,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
     postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
     commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
+    aiUrl,
+    aiKey: textOr(env.LUMORA_AI_KEY, ''),
+    aiModel,
+    aiTimeout: whole(env.LUMORA_AI_TIMEOUT, 20000),
     logger: true,
     now: Date.now,
   };

@@ -40,6 +40,8 @@ export default async function setup(project: TestProject) {
     LUMORA_UPLOADS_PER_HOUR: '1000',
     LUMORA_POSTS_PER_MINUTE: '1000',
     LUMORA_COMMENTS_PER_MINUTE: '1000',
+    // Journeys check the local responder's answers, whatever this machine's settings say.
+    LUMORA_AI_URL: '',
   };
   await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], { cwd: root, env });
   server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
