@@ -6,6 +6,7 @@ import { fields, has, positiveId, text } from '../input';
 import { page, pageArgs } from '../paging';
 import { displayTime } from './social';
 import { localResponder, remoteResponder, titleOf, type ChatTurn, type Responder } from '../ai/responder';
+import { RateLimiter } from '../limits';
 
 // The AI assistant: chats of the signed-in user, each a list of questions and answers.
 
@@ -33,28 +34,6 @@ interface MessageRow {
   created_at: number;
 }
 
-/**
- * Questions per user in a sliding window, in memory. Kept here until the backend has one shared
- * limiter; a restart forgets it, which is fine for a development backend.
- */
-class RateLimit {
-  private readonly hits = new Map<number, number[]>();
-
-  constructor(private readonly limit: number, private readonly windowMs: number, private readonly now: () => number) {}
-
-  take(userId: number): boolean {
-    const now = this.now();
-    const recent = (this.hits.get(userId) ?? []).filter((at) => now - at < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(userId, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(userId, recent);
-    return true;
-  }
-}
-
 function ownChat(db: Db, userId: number, chatId: number | null): ChatRow | undefined {
   if (chatId === null) return undefined;
   return db.prepare('SELECT id, title, created_at, updated_at FROM ai_chats WHERE id = ? AND user_id = ?')
@@ -76,7 +55,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       timeoutMs: config.aiTimeout,
       warn: (detail, message) => app.log.warn(detail, message),
     });
-  const limiter = new RateLimit(RATE_LIMIT.messages, RATE_LIMIT.windowMs, () => config.now());
+  const limiter = new RateLimiter({ max: RATE_LIMIT.messages, windowMs: RATE_LIMIT.windowMs, now: () => config.now() });
 
   // A question: the first one (no `chatId`) starts a chat. Nothing is stored unless an answer came.
   app.post('/app/aiChat', signedIn, async (request) => {
@@ -96,7 +75,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       ? (db.prepare('SELECT role, content FROM ai_messages WHERE chat_id = ? ORDER BY id').all(chat.id) as ChatTurn[])
       : [];
     if (history.length + 2 > CHAT_MESSAGES_MAX) return fail('这个对话已经很长了，请开始新的对话');
-    if (!limiter.take(me)) return fail('提问太频繁了，请稍后再试');
+    if (!limiter.take(String(me))) return fail('提问太频繁了，请稍后再试');
 
     const answer = await responder.answer(question, history);
     if (!answer.ok) return fail(REFUSAL);
