@@ -49,6 +49,19 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// The first page's requests go out from a small script of their own (src/early.ts), run as soon
+// as it arrives rather than after the app's code.
+function earlyScript(): Plugin {
+  return {
+    name: 'lumora-early',
+    transformIndexHtml(_html, ctx) {
+      const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
+      const src = chunk ? `./${chunk.fileName}` : '/src/early.ts';
+      return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, fetchpriority: 'high', src }, injectTo: 'head' }];
+    },
+  };
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
 }
@@ -63,6 +76,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
     securityPolicy(mode),
+    earlyScript(),
   ],
   build: {
     target: 'es2020',
@@ -74,6 +88,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: join(root, 'index.html'),
+        early: join(root, 'src', 'early.ts'),
       },
     },
   },

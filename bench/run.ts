@@ -21,6 +21,8 @@ const option = (name: string, fallback: string) => {
 const RUNS = Math.max(1, Number(option('runs', '5')) || 5);
 const ONLY = option('only', '').split(',').filter((s) => s !== '');
 const SCROLL = !args.includes('--no-scroll');
+/** Prints each page's request timeline once (the first round). */
+const TIMELINE = args.includes('--timeline');
 
 const LOAD = {
   cpu: 4,
@@ -92,19 +94,25 @@ async function throttle(cdp: CDPSession): Promise<void> {
 function trackNetwork(cdp: CDPSession) {
   const inFlight = new Set<string>();
   const requests: string[] = [];
+  const timeline = new Map<string, { url: string; start: number; end: number; bytes: number }>();
   let bytes = 0;
   let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!inFlight.has(e.requestId)) inFlight.add(e.requestId);
     requests.push(`${e.request.method} ${e.request.url}`);
+    timeline.set(e.requestId, { url: e.request.url, start: e.timestamp, end: 0, bytes: 0 });
     lastChange = Date.now();
   });
-  const done = (e: { requestId: string }) => {
+  const done = (e: { requestId: string; timestamp: number }) => {
     inFlight.delete(e.requestId);
+    const entry = timeline.get(e.requestId);
+    if (entry) entry.end = e.timestamp;
     lastChange = Date.now();
   };
   cdp.on('Network.loadingFinished', (e) => {
     bytes += e.encodedDataLength;
+    const entry = timeline.get(e.requestId);
+    if (entry) entry.bytes = e.encodedDataLength;
     done(e);
   });
   cdp.on('Network.loadingFailed', done);
@@ -114,6 +122,12 @@ function trackNetwork(cdp: CDPSession) {
   });
   return {
     get bytes() { return bytes; },
+    /** Requests as [start, end] in ms after the first one, with their transferred bytes. */
+    timeline() {
+      const all = [...timeline.values()];
+      const t0 = Math.min(...all.map((r) => r.start));
+      return all.map((r) => `${String(Math.round((r.start - t0) * 1000)).padStart(6)} ${String(r.end ? Math.round((r.end - t0) * 1000) : -1).padStart(6)} ${String(r.bytes).padStart(7)}  ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`);
+    },
     requests,
     async quiet(ms: number, cap = 20000) {
       const until = Date.now() + cap;
@@ -143,7 +157,7 @@ async function openPhone(browser: Browser, origin: string, session: boolean) {
   return { context, page, cdp };
 }
 
-async function measure(browser: Browser, origin: string, target: Target): Promise<Sample> {
+async function measure(browser: Browser, origin: string, target: Target, timeline = false): Promise<Sample> {
   const { context, page, cdp } = await openPhone(browser, origin, target.session);
   try {
     const net = trackNetwork(cdp);
@@ -151,6 +165,7 @@ async function measure(browser: Browser, origin: string, target: Target): Promis
     await waitReady(page, target);
     // Pictures and late chunks: wait until the network has been quiet for a while.
     await net.quiet(1500);
+    if (timeline) console.log(`\n${target.name}: start   end   bytes  request\n${net.timeline().join('\n')}`);
     const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; lcpTag: string; cls: number; tasks: [number, number][] } }).__bench);
     const tbt = m.tasks.reduce((sum, [start, duration]) => {
       const end = start + duration;
@@ -297,7 +312,7 @@ try {
       // Each round starts at another page, so no page always comes first or last.
       const order = TARGETS.map((_, i) => TARGETS[(i + round) % TARGETS.length]);
       for (const target of order) {
-        const sample = await measure(browser, origin, target);
+        const sample = await measure(browser, origin, target, TIMELINE && round === 0);
         samples.get(target.name)?.push(sample);
         const twice = duplicates(sample);
         if (twice.length > 0) console.log(`  ${target.name}: sent twice: ${[...new Set(twice)].join(', ')}`);

@@ -1,5 +1,6 @@
-// `npm run size`: gzip size of the JavaScript the first screen needs (entry, splash, then login
-// or the circle feed, with their static imports) and of every page chunk. Fails over budget.
+// `npm run size`: gzip size of the JavaScript the first screen needs (the entries of the page,
+// splash, then login or the circle feed, with their static imports) and of every page chunk.
+// Fails over budget.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -25,9 +26,10 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+// The page loads every entry: the app's and the early requests' script.
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const pageKey = (page) => Object.keys(manifest).find((k) => k.endsWith(page));
-const entry = closure(entryKey);
+const entry = entryKeys.reduce((seen, key) => closure(key, seen), new Set());
 const screens = {
   splash: closure(pageKey('pages/start/Start.vue')),
   login: closure(pageKey('pages/login/Login.vue')),

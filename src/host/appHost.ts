@@ -6,14 +6,15 @@ import { navigatorFor } from './navigator';
 import PageLoadFailed from './PageLoadFailed.vue';
 import type { PageInstance } from './stack';
 
-export type Motion = 'push' | 'back' | 'fade';
+/** How a page comes in; `none` for the first page of a start, which has nothing to come in over. */
+export type Motion = 'push' | 'back' | 'fade' | 'none';
 
 const placeholder = () => import('@/pages/Placeholder.vue');
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
 export function createAppHost(options: { home: string | (() => string | undefined) }) {
   const views = reactive(new Map<number, Component>());
-  const motion = ref<Motion>('fade');
+  const motion = ref<Motion>('none');
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
     resolve: findPage,
     home: options.home,

@@ -1,4 +1,5 @@
 import type { PageViews } from './types';
+import { firstViews } from './first';
 import { accountViews } from './account';
 import { socialViews } from './social';
 import { profileViews } from './profile';
@@ -8,7 +9,7 @@ import { assetsViews } from './assets';
 
 // One file per area, so work on one area never touches another's.
 export const views: PageViews = {
-  '/pages/start/start': () => import('@/pages/start/Start.vue'),
+  ...firstViews,
   ...accountViews,
   ...socialViews,
   ...profileViews,

@@ -1,6 +1,7 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, SystemPort, WechatPort } from '../ports';
+import { lazily } from './lazy';
+
+export const loadPreview = lazily(() => import('./preview'));
 
 export function createWebClipboard(): ClipboardPort {
   return {
@@ -58,7 +59,10 @@ export function createWebPreview(): PreviewPort {
   return {
     preview(urls, current) {
       if (urls.length === 0) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeOnPopstate: true });
+      const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
+      void loadPreview().then(({ showImagePreview }) => {
+        showImagePreview({ images: urls, startPosition, closeOnPopstate: true });
+      }, () => undefined);
     },
   };
 }
@@ -79,14 +83,16 @@ function safeTop(): number {
 }
 
 export function createWebSystem(): SystemPort {
+  const read = () => ({
+    statusBarHeight: safeTop(),
+    windowWidth: Math.min(window.innerWidth, 480),
+    windowHeight: window.innerHeight,
+    platform: platformName(navigator.userAgent),
+  });
   return {
+    current: read,
     async getInfo() {
-      return {
-        statusBarHeight: safeTop(),
-        windowWidth: Math.min(window.innerWidth, 480),
-        windowHeight: window.innerHeight,
-        platform: platformName(navigator.userAgent),
-      };
+      return read();
     },
   };
 }

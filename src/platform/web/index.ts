@@ -1,16 +1,21 @@
 import type { Platform } from '../ports';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, loadDialog } from './feedback';
 import {
-  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat,
+  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat, loadPreview,
 } from './devices';
+import { loadSheetHost } from './sheet';
+import { warmUp } from './lazy';
+import { earlyAnswers } from '@/net/early';
 
 export function createWebPlatform(): Platform {
   const clipboard = createWebClipboard();
+  warmUp([loadDialog, loadPreview, loadSheetHost]);
   return {
     storage: createWebStorage(),
-    transport: createWebTransport(),
+    // The first page's requests may have gone out before the app's code arrived (src/early.ts).
+    transport: earlyAnswers.serving(createWebTransport()),
     feedback: createWebFeedback(),
     clipboard,
     pictures: createWebPictures(),

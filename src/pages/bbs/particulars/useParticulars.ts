@@ -5,8 +5,9 @@ import { idFromQuery, pageOf, postPictures, sameId, type CommentRecord, type Pos
 import { usePaging } from '@/utils/paging';
 import { share } from '@/utils/share';
 import { centrePage } from '../links';
+import { COMMENT_PAGE_SIZE } from './comments';
 
-export const COMMENT_PAGE_SIZE = 10;
+export { COMMENT_PAGE_SIZE };
 
 function emptyPost(): PostRecord {
   return {
