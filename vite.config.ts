@@ -86,6 +86,11 @@ export default defineConfig(({ mode }) => ({
     // The IM SDK is one large lazy chunk by itself.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
+      // The first screens' views are imported by the entry on purpose (src/app/views/first.ts).
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('statically imported by src/app/views/first.ts')) return;
+        handler(level, log);
+      },
       input: {
         index: join(root, 'index.html'),
         early: join(root, 'src', 'early.ts'),

@@ -5,17 +5,10 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { register } from 'node:module';
 import { chromium } from 'playwright-core';
+import { pages } from '../src/app/registry';
 // @ts-expect-error plain script module without declarations
 import { findChromium, freePort, run, waitFor } from './lib.mjs';
-
-// The registry names the first screens' views directly; only their paths matter here, so a view
-// file loads as an empty module outside the bundler.
-register(`data:text/javascript,${encodeURIComponent(
-  "export async function load(url, context, next) { return url.endsWith('.vue') ? { format: 'module', source: 'export default {}', shortCircuit: true } : next(url, context); }",
-)}`);
-const { pages } = await import('../src/app/registry');
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {

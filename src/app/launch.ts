@@ -6,6 +6,7 @@ import { bindHistory, urlFromHash } from '@/host/history';
 import { CONTEXT_KEY } from '@/host/page';
 import PageHost from '@/host/PageHost.vue';
 import { createContext } from './context';
+import './views/first';
 import { createAppIm, imLoaderFor } from './im';
 import { ENTRY_PAGE, HOME_TAB } from './registry';
 import type { Settings } from './settings';

@@ -1,6 +1,7 @@
 import type { PageViews } from './types';
 
 export const accountViews: PageViews = {
+  '/pages/login/login': () => import('@/pages/login/Login.vue'),
   '/pages/xieyi/xieyi': () => import('@/pages/xieyi/Policy.vue'),
   '/pages/register/register': () => import('@/pages/register/Register.vue'),
   '/pages/my/seting/seting': () => import('@/pages/my/seting/Settings.vue'),

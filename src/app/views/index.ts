@@ -1,5 +1,4 @@
 import type { PageViews } from './types';
-import { firstViews } from './first';
 import { accountViews } from './account';
 import { socialViews } from './social';
 import { profileViews } from './profile';
@@ -9,7 +8,7 @@ import { assetsViews } from './assets';
 
 // One file per area, so work on one area never touches another's.
 export const views: PageViews = {
-  ...firstViews,
+  '/pages/start/start': () => import('@/pages/start/Start.vue'),
   ...accountViews,
   ...socialViews,
   ...profileViews,

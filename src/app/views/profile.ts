@@ -1,6 +1,7 @@
 import type { PageViews } from './types';
 
 export const profileViews: PageViews = {
+  '/pages/my/my': () => import('@/pages/my/My.vue'),
   '/pages/my/userInfo/userInfo': () => import('@/pages/my/userInfo/UserInfo.vue'),
   '/pages/my/userInfo/avatar/avatar': () => import('@/pages/my/userInfo/avatar/Avatar.vue'),
   '/pages/my/userInfo/nickName/nickName': () => import('@/pages/my/userInfo/nickName/NickName.vue'),

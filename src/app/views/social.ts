@@ -1,6 +1,7 @@
 import type { PageViews } from './types';
 
 export const socialViews: PageViews = {
+  '/pages/bbs/bbs': () => import('@/pages/bbs/Bbs.vue'),
   '/pages/bbs/particulars/particulars': () => import('@/pages/bbs/particulars/Particulars.vue'),
   '/pages/bbs/publish/publish': () => import('@/pages/bbs/publish/Publish.vue'),
   '/pages/bbs/search/search': () => import('@/pages/bbs/search/Search.vue'),

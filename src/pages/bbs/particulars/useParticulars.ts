@@ -27,6 +27,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   const state = reactive({
     postId: '',
     detailList: emptyPost(),
+    /** The post's first answer is awaited: the page shows it whole once it is in, not an empty post first. */
+    opening: false,
     dataList: computed(() => comments.state.list),
     tabList: [{ name: '评论' }],
     commentItem: emptyComment(),
@@ -60,7 +62,10 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   page.onLoad((query) => {
     state.postId = idFromQuery(query.data);
     if (!state.postId) return;
-    void loadPost();
+    state.opening = true;
+    void loadPost().finally(() => {
+      state.opening = false;
+    });
     void reloadComments();
   });
 
