@@ -1,12 +1,14 @@
-// `npm run bench -- [--runs 5] [--only feed,my] [--no-scroll]`: builds the app and the reference
-// page, serves both with stubbed backend answers, and opens each first screen cold in Chromium
+// `npm run bench -- [--runs 5] [--only feed,my] [--no-scroll] [--scroll-runs 3] [--timeline] [--app DIR]`:
+// builds the app (of this checkout, or of another one given by --app, to compare two versions) and the
+// reference page, serves both with stubbed backend answers, and opens each first screen cold in Chromium
 // under a phone-like load (4x CPU slow-down, 150 ms round trip, 1.6 Mbps down, 750 kbps up,
 // cache off, 390x844 at 2x), the pages alternating within each round. Prints medians and the
-// ratios to the reference page, then scrolls a post's comments through 200 rows and reports the
-// longest main-thread task and frame. A benchmark, not a test: nothing here passes or fails.
+// ratios to the reference page; then scrolls a post's comments through 200 rows, and the reference's
+// 200 same rows, and reports their frames and longest main-thread tasks. A benchmark, not a test:
+// nothing here passes or fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without declarations
 import { findChromium, freePort, run } from '../scripts/lib.mjs';
@@ -21,6 +23,7 @@ const option = (name: string, fallback: string) => {
 const RUNS = Math.max(1, Number(option('runs', '5')) || 5);
 const ONLY = option('only', '').split(',').filter((s) => s !== '');
 const SCROLL = !args.includes('--no-scroll');
+const SCROLL_RUNS = Math.max(1, Number(option('scroll-runs', '3')) || 3);
 /** Prints each page's request timeline once (the first round). */
 const TIMELINE = args.includes('--timeline');
 
@@ -180,61 +183,81 @@ async function measure(browser: Browser, origin: string, target: Target, timelin
 
 interface ScrollResult {
   rows: number;
-  frames: number;
-  longestFrame: number;
+  frames: number[];
   longestTask: number;
-  over: number;
+  tasksOver: number;
 }
 
-/** Scrolls the post page's comments from the top through 200 rows, a fling-like step a frame. */
-async function scrollComments(browser: Browser, origin: string): Promise<ScrollResult> {
+interface ScrollTarget {
+  name: string;
+  url: string;
+  ready: Target['ready'];
+  scroller: string;
+  row: string;
+}
+
+const SCROLLS: ScrollTarget[] = [
+  { name: 'reference', url: '/reference/?list=comments', ready: [{ selector: '.post-comment', count: COMMENT_TOTAL }], scroller: '.ref-page', row: '.post-comment' },
+  { name: 'post', url: postUrl, ready: POST.ready, scroller: '.page-frame.is-top .page-scroll', row: '.page-frame.is-top .post-comment' },
+];
+
+/**
+ * Scrolls a list of comments from the top with the mouse wheel (the browser's own scrolling, as a
+ * finger would) until 200 rows are in and the end is reached: the post page's list grows page by
+ * page as it goes, the reference's 200 rows are all there from the start.
+ */
+async function scrollList(browser: Browser, origin: string, target: ScrollTarget): Promise<ScrollResult> {
   const { context, page, cdp } = await openPhone(browser, origin, true);
+  // In-page code is text: the script runner would wrap named functions in helpers the page lacks.
+  const listState = `(() => {
+    const s = document.querySelector(${JSON.stringify(target.scroller)});
+    return { rows: document.querySelectorAll(${JSON.stringify(target.row)}).length, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 2 };
+  })()`;
   try {
-    await page.goto(origin + postUrl, { waitUntil: 'commit' });
-    await waitReady(page, POST);
-    await page.waitForTimeout(1000);
+    await page.goto(origin + target.url, { waitUntil: 'commit' });
+    await page.waitForFunction((ready) => ready.every(({ selector, count }) => document.querySelectorAll(selector).length >= count), target.ready, { timeout: 60000, polling: 100 });
+    await page.waitForTimeout(1500);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', {
       traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] },
       transferMode: 'ReportEvents',
     });
-    const frames = await scrollInPage(page, COMMENT_TOTAL);
+    await page.evaluate(FRAME_CLOCK);
+    const started = Date.now();
+    for (;;) {
+      const at = await page.evaluate(listState) as { rows: number; end: boolean };
+      if ((at.rows >= COMMENT_TOTAL && at.end) || Date.now() - started > 120000) break;
+      await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -500, speed: 1500, gestureSourceType: 'mouse' });
+    }
+    const stamps = await page.evaluate('window.__frameTimes') as number[];
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await complete;
-    const longestTask = longestMainTask(events);
-    const rows = await page.evaluate(() => document.querySelectorAll('.page-frame.is-top .post-comment').length);
+    const tasks = mainTasks(events);
     return {
-      rows,
-      frames: frames.length,
-      longestFrame: Math.max(...frames),
-      longestTask,
-      over: frames.filter((f) => f > 17.5).length,
+      rows: (await page.evaluate(listState) as { rows: number }).rows,
+      frames: stamps.slice(1).map((t, i) => t - stamps[i]),
+      longestTask: Math.max(0, ...tasks),
+      tasksOver: tasks.filter((d) => d > FRAME_MS).length,
     };
   } finally {
     await context.close();
   }
 }
 
-// In-page code is text: the script runner would wrap named functions in helpers the page lacks.
-function scrollInPage(page: Page, rows: number): Promise<number[]> {
-  return page.evaluate(`new Promise((resolve) => {
-    const scroller = document.querySelector('.page-frame.is-top .page-scroll');
-    const count = () => document.querySelectorAll('.page-frame.is-top .post-comment').length;
-    const frames = [];
-    let last = 0;
-    const started = performance.now();
-    function step(now) {
-      if (last) frames.push(now - last);
-      last = now;
-      scroller.scrollTop += 24;
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-      if ((count() >= ${rows} && atEnd) || now - started > 90000) resolve(frames);
-      else requestAnimationFrame(step);
-    }
-    requestAnimationFrame(step);
-  })`);
+const FRAME_MS = 1000 / 60;
+const FRAME_CLOCK = 'window.__frameTimes = []; (function tick(t) { window.__frameTimes.push(t); requestAnimationFrame(tick); })(performance.now())';
+
+/** Frame figures of one scroll: the share of frames later than one and a half frames, and the 95th. */
+function frameFigures(s: ScrollResult) {
+  const sorted = [...s.frames].sort((a, b) => a - b);
+  const late = s.frames.filter((f) => f > FRAME_MS * 1.5).length;
+  return {
+    late: (100 * late) / Math.max(1, s.frames.length),
+    p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? 0,
+    longest: sorted.at(-1) ?? 0,
+  };
 }
 
 interface TraceEvent {
@@ -246,10 +269,12 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-function longestMainTask(events: TraceEvent[]): number {
+/** The durations (ms) of the page's main-thread tasks. */
+function mainTasks(events: TraceEvent[]): number[] {
   const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && main.has(`${e.pid}:${e.tid}`));
-  return tasks.reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000);
 }
 
 const median = (values: number[]) => {
@@ -286,6 +311,7 @@ function duplicates(sample: Sample): string[] {
 }
 
 const root = join(import.meta.dirname, '..');
+const appRoot = resolve(option('app', root));
 const work = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
 const port: number = await freePort();
 const origin = `http://127.0.0.1:${port}`;
@@ -295,7 +321,9 @@ const referenceDir = join(work, 'reference');
 
 try {
   console.log('building the app and the reference page ...');
-  await run(vite, ['build', '--logLevel', 'error'], { cwd: root, env: { ...process.env, VITE_BASE_URL: origin, LUMORA_OUT_DIR: appDir } });
+  await run(join(appRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
+    cwd: appRoot, env: { ...process.env, VITE_BASE_URL: origin, LUMORA_OUT_DIR: appDir },
+  });
   await run(vite, ['build', '--config', join(root, 'bench', 'reference', 'vite.config.ts'), '--logLevel', 'error'], {
     cwd: root, env: { ...process.env, LUMORA_OUT_DIR: referenceDir },
   });
@@ -321,9 +349,21 @@ try {
     }
     report(samples);
     if (SCROLL) {
-      const s = await scrollComments(browser, origin);
-      console.log(`\nScrolling a post's comments through ${s.rows} rows (${s.frames} frames): longest main-thread task ${s.longestTask.toFixed(1)} ms,`
-        + ` longest frame ${s.longestFrame.toFixed(1)} ms, frames over 17.5 ms: ${s.over}`);
+      const results = new Map<string, ScrollResult[]>(SCROLLS.map((t) => [t.name, []]));
+      for (let round = 0; round < SCROLL_RUNS; round++) {
+        for (const target of round % 2 ? [...SCROLLS].reverse() : SCROLLS) results.get(target.name)?.push(await scrollList(browser, origin, target));
+      }
+      console.log(`\nScrolling 200 comment rows with the wheel, medians of ${SCROLL_RUNS} runs (the post page's list grows 10 rows a page):`);
+      console.log('list        rows  frames  late %  95th ms  longest ms  tasks > 16.7 ms  longest task ms');
+      for (const [name, list] of results) {
+        const f = list.map(frameFigures);
+        console.log([
+          name.padEnd(10), String(median(list.map((r) => r.rows))).padStart(5), String(median(list.map((r) => r.frames.length))).padStart(7),
+          median(f.map((x) => x.late)).toFixed(1).padStart(7), median(f.map((x) => x.p95)).toFixed(1).padStart(8),
+          median(f.map((x) => x.longest)).toFixed(1).padStart(11), String(median(list.map((r) => r.tasksOver))).padStart(16),
+          median(list.map((r) => r.longestTask)).toFixed(1).padStart(16),
+        ].join(' '));
+      }
     }
   } finally {
     await browser.close();

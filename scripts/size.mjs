@@ -45,7 +45,9 @@ const firstScreen = Math.max(
 
 console.log('First screen (entry + splash + login or feed), gzip KB:');
 console.log(`${kb(sum(entry))}  entry and its imports`);
-for (const [name, files] of Object.entries(screens)) console.log(`${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
+for (const [name, files] of Object.entries(screens)) {
+  console.log(files.size === 0 ? `     in  the entry: ${name}` : `${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
+}
 console.log(`${kb(firstScreen)}  first screen, budget ${BUDGET_KB} KB`);
 console.log('\nPage and lazy chunks, gzip KB:');
 const lazy = Object.entries(manifest)
