@@ -9,7 +9,7 @@ export type Motion = 'push' | 'back' | 'fade';
 const placeholder = () => import('@/pages/Placeholder.vue');
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
-export function createAppHost(options: { home: string }) {
+export function createAppHost(options: { home: string | (() => string | undefined) }) {
   const views = reactive(new Map<number, Component>());
   const motion = ref<Motion>('fade');
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
