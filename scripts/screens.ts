@@ -25,6 +25,8 @@ const samples: Record<string, string> = {
   '/pages/bbs/personalCenter/personalCenter': '?data=2',
   '/pages/bbs/myFocus/myFocus': '?data=1',
   '/pages/bbs/fans/fans': '?data=1',
+  '/pages/index/audience/audience': '?roomId=1',
+  '/pages/liveing/liveing': '?id=1',
 };
 
 const root = join(import.meta.dirname, '..');

@@ -143,6 +143,11 @@ export interface ImagePort {
   toDataUrl(path: string): Promise<string>;
 }
 
+export interface FramePort {
+  /** Runs the callback before the next frame is drawn. */
+  next(callback: () => void): void;
+}
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;
@@ -154,4 +159,6 @@ export interface Platform {
   keyboard: KeyboardPort;
   wechat: WechatPort;
   image: ImagePort;
+  /** Where missing, a page falls back to a short timer. */
+  frame?: FramePort;
 }

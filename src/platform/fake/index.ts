@@ -2,7 +2,7 @@
 // would have seen (toasts, dialogs, previews) and what went over the wire.
 import { createToastGate } from '../toastGate';
 import type {
-  FeedbackPort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
+  FeedbackPort, FramePort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
 } from '../ports';
 
@@ -202,6 +202,11 @@ export interface FakePlatform extends Platform {
   keyboardHidden: number;
   dataUrls: Map<string, string>;
   systemInfo: SystemInfo;
+  frame: FramePort;
+  /** Callbacks waiting for the next frame. */
+  frames: (() => void)[];
+  /** Draws one frame: runs what waited for it. */
+  drawFrame(): void;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
@@ -270,6 +275,15 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     },
     keyboardHeight(height) {
       for (const listener of keyboardListeners) listener(height);
+    },
+    frames: [],
+    frame: {
+      next(callback) {
+        platform.frames.push(callback);
+      },
+    },
+    drawFrame() {
+      for (const callback of platform.frames.splice(0)) callback();
     },
   };
   return platform;

@@ -19,5 +19,6 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
+    frame: { next: (callback) => void window.requestAnimationFrame(() => callback()) },
   };
 }
