@@ -58,7 +58,8 @@ export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_IDLE = 1008;
 
 const MAX_ID_LENGTH = 128;
-const MAX_TEXT_LENGTH = 2000;
+/** Longest chat line; the room page's input has the same limit. */
+export const MAX_TEXT_LENGTH = 200;
 
 const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
 const badRequest = () => failure(1000, '请求格式不正确');

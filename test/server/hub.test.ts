@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import tlsSig from 'tls-sig-api-v2';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER } from '../../server/im/hub';
+import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../server/im/hub';
 import { OTHER_PHONE, call, envelope, signIn, startServer } from './helpers';
 
 interface Reply {
@@ -215,6 +215,8 @@ describe('IM hub groups', () => {
     expect(sender.events.length).toBe(senderBefore);
     expect(outsider.events).toEqual([]);
 
+    const long = { ...message, payload: { text: '长'.repeat(MAX_TEXT_LENGTH + 1) } };
+    expect(await sender.request('sendMessage', { message: long })).toMatchObject({ ok: false, code: 1000 });
     expect(await outsider.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007, message: '不在群组中' });
     await viewer.request('quitGroup', { groupID: 'room-1' });
     expect(await viewer.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });

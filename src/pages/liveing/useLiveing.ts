@@ -34,7 +34,7 @@ export const RESTING_PLACEHOLDER = '说点什么...';
 export const TYPING_PLACEHOLDER = '友善评论，友善发言';
 export const JOINED_TEXT = '来了';
 export const PLAY_DELAY_MS = 1000;
-/** The IM hub's longest text message. */
+/** The IM hub's longest chat line (MAX_TEXT_LENGTH there). */
 export const CHAT_MAX = 200;
 export const MAX_BADGE = 999;
 /** Where a batch waits for its frame when the platform has no frame timing. */
