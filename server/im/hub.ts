@@ -73,8 +73,15 @@ export class ImHub {
   /** The groups the backend created (a live room's chat), with their member sockets. */
   private readonly groups = new Map<string, Set<WebSocket>>();
   private signIns = 0;
+  private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
 
   constructor(private readonly options: HubOptions) {}
+
+  /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
+  onMemberLeft(listener: (groupID: string, userID: string) => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => this.leaveListeners.delete(listener);
+  }
 
   private get perAddress(): number {
     return this.options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS;
@@ -287,7 +294,18 @@ export class ImHub {
   private leave(socket: WebSocket, session: Session, groupID: string): void {
     session.groups.delete(groupID);
     // The group itself stays until the backend dismisses it.
-    this.groups.get(groupID)?.delete(socket);
+    const members = this.groups.get(groupID);
+    if (!members?.delete(socket)) return;
+    const userID = session.userID;
+    if (userID !== null && !this.memberIDs(groupID).has(userID)) {
+      for (const listener of [...this.leaveListeners]) {
+        try {
+          listener(groupID, userID);
+        } catch {
+          // A listener's fault must not keep the socket in the group.
+        }
+      }
+    }
   }
 
   private leaveAll(socket: WebSocket, session: Session): void {

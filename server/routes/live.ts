@@ -72,6 +72,15 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[];
   for (const room of open) openChannels(app, room);
 
+  // A viewer whose chat has left the room's group has left the room.
+  const left = db.prepare(`DELETE FROM live_presence WHERE user_id = ?
+    AND room_id IN (SELECT id FROM live_rooms WHERE chat_room_id = ?)`);
+  const stop = app.im.onMemberLeft((groupID, userID) => {
+    const id = Number(userID);
+    if (Number.isSafeInteger(id)) left.run(id, groupID);
+  });
+  app.addHook('onClose', async () => stop());
+
   const roomFromQuery = (value: unknown): RoomRow | undefined => {
     const id = positiveId(value);
     return id === null ? undefined : findRoom(db, id);

@@ -253,6 +253,13 @@ describe('viewers', () => {
     expect(await watchers()).toEqual(['唐果果']);
     await viewerSocket.request('quitGroup', { groupID: room.chatRoomId });
     expect(await watchers()).toEqual([]);
+
+    // Entering again counts at once; leaving the chat group counts as leaving, grace or not.
+    await get(app, fifth, `/live/room/intoLive?roomId=${room.id}`);
+    expect(await watchers()).toEqual(['唐果果']);
+    await viewerSocket.request('joinGroup', { groupID: room.chatRoomId });
+    viewerSocket.close();
+    await until(async () => (await watchers()).length === 0);
     anchorSocket.close();
     viewerSocket.close();
   });
@@ -378,6 +385,11 @@ describe('following anchors', () => {
     for (const f of followed) expect(f).toMatchObject({ id: expect.any(Number), hasGz: 1, nickname: expect.any(String), introduction: expect.any(String) });
   });
 });
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(await check()).toBe(true);
+}
 
 /** A signed-in socket of the IM hub, for the room's chat group. */
 async function imSocket(address: string, app: FastifyInstance, token: string) {

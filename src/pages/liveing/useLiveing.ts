@@ -39,6 +39,11 @@ export const CHAT_MAX = 200;
 export const MAX_BADGE = 999;
 /** Where a batch waits for its frame when the platform has no frame timing. */
 const FRAME_FALLBACK_MS = 16;
+/**
+ * Shortest time between two draws of the chat. A busy room sends several lines a second; drawing
+ * them ten times a second still reads as live, and leaves the phone's frames to the video.
+ */
+export const CHAT_DRAW_INTERVAL_MS = 100;
 
 export const AUDIENCE_PAGE = '/pages/index/audience/audience';
 export const CHARTS_PAGE = '/pages/liveing/charts/charts';
@@ -98,6 +103,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   let pending: ChatEntry[] = [];
   let frameAsked = false;
   let frameTimer: PageTimer | null = null;
+  let lastDraw = -Infinity;
   let nextEntryId = 0;
 
   function entry(nickname: string, text: string): ChatEntry {
@@ -108,16 +114,24 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     frameAsked = false;
     frameTimer = null;
     if (closed || pending.length === 0) return;
+    lastDraw = Date.now();
     state.message.push(...pending);
     pending = [];
     scrollToLast();
   }
 
+  function nextFrame(): void {
+    frameTimer = null;
+    if (ctx.platform.frame) ctx.platform.frame.next(drawPending);
+    else frameTimer = page.setTimeout(drawPending, FRAME_FALLBACK_MS);
+  }
+
   function askFrame(): void {
     if (frameAsked) return;
     frameAsked = true;
-    if (ctx.platform.frame) ctx.platform.frame.next(drawPending);
-    else frameTimer = page.setTimeout(drawPending, FRAME_FALLBACK_MS);
+    const wait = lastDraw + CHAT_DRAW_INTERVAL_MS - Date.now();
+    if (wait > 0) frameTimer = page.setTimeout(nextFrame, wait);
+    else nextFrame();
   }
 
   /** Asks the view to bring the newest line into sight. */
@@ -334,6 +348,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     // Lines waiting for their frame came first.
     state.message.push(...pending, entry(shortName(nickname), text));
     pending = [];
+    lastDraw = Date.now();
     ctx.platform.feedback.toast({ title: '发送成功' });
     // What was typed while the message went out stays.
     if (state.content === text) state.content = '';
