@@ -93,12 +93,19 @@ async function heapMb(page: Page): Promise<number> {
 /** Frame and task timings from inside the page, restarted for each phase. */
 async function startTimings(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number; last: number } };
-    w.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now() };
+    const w = window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number; last: number; gaps: number[] } };
+    w.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now(), gaps: [] };
   });
 }
 async function readTimings(page: Page) {
-  return page.evaluate(() => (window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number } }).bench);
+  const b = await page.evaluate(() =>
+    (window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number; gaps: number[] } }).bench);
+  const gaps = [...b.gaps].sort((x, y) => x - y);
+  const at = (q: number) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))] ?? 0;
+  return {
+    longestFrame: b.longestFrame, longestTask: b.longestTask, frames: b.frames,
+    p50: at(0.5), p95: at(0.95), p99: at(0.99), over50: gaps.filter((g) => g > 50).length,
+  };
 }
 
 await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], { cwd: root, env });
@@ -120,10 +127,11 @@ try {
   const page = await context.newPage();
   // As text: the script runner renames functions in ways the page could not resolve.
   await page.addInitScript(`
-    window.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now() };
+    window.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now(), gaps: [] };
     const tick = (t) => {
       const b = window.bench;
       b.longestFrame = Math.max(b.longestFrame, t - b.last);
+      b.gaps.push(t - b.last);
       b.last = t;
       b.frames += 1;
       requestAnimationFrame(tick);
@@ -154,13 +162,15 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
+  await cdp.send('Performance.enable');
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const idleBefore = await metrics();
   await startTimings(page);
   await page.waitForTimeout(IDLE_MS);
   const idle = await readTimings(page);
+  const idleTasks = Math.round(((await metrics()).TaskDuration - idleBefore.TaskDuration) * 1000);
   const heapBefore = await heapMb(page);
 
-  await cdp.send('Performance.enable');
-  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const before = await metrics();
   await startTimings(page);
   if (PROFILE) {
@@ -231,8 +241,13 @@ try {
     ratePerSecond: RATE,
     cpuSlowdown: CPU,
     seconds: round(sendSeconds),
-    idle: { longestFrameMs: round(idle.longestFrame), longestTaskMs: round(idle.longestTask), frames: idle.frames },
-    receiving: { longestFrameMs: round(busy.longestFrame), longestTaskMs: round(busy.longestTask), frames: busy.frames },
+    idle: {
+      longestFrameMs: round(idle.longestFrame), longestTaskMs: round(idle.longestTask), frames: idle.frames, mainThreadMs: idleTasks,
+    },
+    receiving: {
+      longestFrameMs: round(busy.longestFrame), longestTaskMs: round(busy.longestTask), frames: busy.frames,
+      frameMs: { p50: round(busy.p50), p95: round(busy.p95), p99: round(busy.p99) }, framesOver50ms: busy.over50,
+    },
     longestFrameRatioToIdle: round(busy.longestFrame / Math.max(idle.longestFrame, 1), 2),
     heapMb: { before: round(heapBefore), after: round(heapAfter), growth: round(heapAfter - heapBefore) },
     heapBytesPerMessage: Math.round(((heapAfter - heapBefore) * 1024 * 1024) / MESSAGES),

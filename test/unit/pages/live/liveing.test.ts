@@ -152,6 +152,21 @@ describe('room page: receiving the chat', () => {
     expect(h.platform.frames).toEqual([]);
   });
 
+  it('in a busy room draws at most every 100 ms, each time all that came meanwhile', async () => {
+    const { h, vm } = await openRoom();
+    h.im.deliver([message({ payload: { text: '一' } })]);
+    h.platform.drawFrame();
+    h.im.deliver([message({ payload: { text: '二' } })]);
+    h.im.deliver([message({ payload: { text: '三' } })]);
+    h.platform.drawFrame();
+    expect(vm.state.message.map((e) => e.text)).toEqual(['一']);
+    vi.advanceTimersByTime(99);
+    expect(h.platform.frames).toEqual([]);
+    vi.advanceTimersByTime(1);
+    h.platform.drawFrame();
+    expect(vm.state.message.map((e) => e.text)).toEqual(['一', '二', '三']);
+  });
+
   it('ignores what is not for this room: other groups, own messages, other conversations; and a message seen twice', async () => {
     const { h, vm } = await openRoom();
     const twice = message({ ID: 'same-id', payload: { text: '只一次' } });
