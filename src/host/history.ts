@@ -1,4 +1,5 @@
 import type { PageEntryInfo, PageStack } from './stack';
+import { systemBack } from './systemBack';
 
 export interface HistoryWindow {
   location: { hash: string };
@@ -66,9 +67,9 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
       return;
     }
     if (!guard) return;
-    // The user pressed back: the guard entry is gone.
+    // The user pressed back: the guard entry is gone. A page that refuses it gets a new one.
     guard = false;
-    void stack.back(1);
+    if (systemBack(stack) === 'stay') sync();
   });
 
   const off = stack.subscribe(sync);
