@@ -48,6 +48,8 @@ const ignore = () => undefined;
 
 /** Several listener handles as one unsubscribe; a handle that arrives after it is removed at once. */
 function unsubscribeAll(handles: Promise<PluginListenerHandle>[]): () => void {
+  // A plug-in that cannot listen has nothing to report; that is no failure of the page.
+  for (const handle of handles) handle.catch(ignore);
   return () => {
     for (const handle of handles) void handle.then((h) => h.remove()).catch(ignore);
   };
