@@ -126,7 +126,7 @@ describe('the native platform under a stand-in for the iOS bridge', () => {
 
   async function swipeFromEdge(phone: Phone, to: number): Promise<void> {
     const cdp = await phone.context.newCDPSession(phone.page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
     await touch('touchStart', 4);
     for (const x of [20, 60, 120, 180, to]) await touch('touchMove', x);
