@@ -1,6 +1,7 @@
 // The window options of the page registry in the built app: "keyboard resizes page" through a
 // simulated keyboard, "no swipe-back" against the browser's back, the "native renderer" hint; and
-// the native platform, started in Chromium under a stand-in for the iOS bridge, with its edge swipe.
+// the native platform, started in Chromium under stand-ins for the bridges: iOS's edge swipe and
+// Android's back button.
 import { afterAll, describe, expect, it } from 'vitest';
 import { baseUrl, closeBrowser, DEMO, newPhone, openPage, storeSession, type Phone } from './support';
 
@@ -117,7 +118,7 @@ describe('window options in the web build', () => {
   });
 });
 
-describe('the native platform under a stand-in for the iOS bridge', () => {
+describe("the native platform under stand-ins for the shells' bridges", () => {
   // What the iOS shell's bridge puts in place before any script runs; the plug-ins then answer with
   // their web implementations, or not at all.
   function iosBridge() {
@@ -153,6 +154,41 @@ describe('the native platform under a stand-in for the iOS bridge', () => {
     // A swipe that was refused leaves the page in place, unmoved.
     expect(await phone.top().evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
     await phone.waitForPage(PUSH);
+    expect(errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('under a stand-in for the Android bridge, the back button goes back through the page stack', async () => {
+    const phone = await newPhone();
+    const errors: string[] = [];
+    phone.page.on('pageerror', (error) => errors.push(error.message));
+    await phone.context.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+    });
+    await storeSession(phone, DEMO);
+    await phone.page.goto(`${baseUrl}/#/pages/my/my`);
+    await phone.waitForPage('/pages/my/my');
+    // The App plug-in's own listeners, as the shell's back button reaches them.
+    const pressBack = () => phone.page.evaluate(() => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins;
+      return plugins.App.notifyListeners('backButton', { canGoBack: true });
+    });
+
+    await push(phone, '/pages/my/seting/seting');
+    await pressBack();
+    await phone.waitForPage('/pages/my/my');
+
+    await push(phone, OPEN_ROOM);
+    await push(phone, PUSH);
+    await pressBack();
+    await back(phone);
+    // One page back in all: the button did nothing on the push page, its own control left it.
+    await phone.waitForPage(OPEN_ROOM);
+    await back(phone);
+    await phone.waitForPage('/pages/my/my');
+    // On a quit page the app is sent to the background, which the stand-in cannot do: nothing breaks.
+    await pressBack();
+    await phone.waitForPage('/pages/my/my');
     expect(errors).toEqual([]);
     await phone.close();
   });
