@@ -8,6 +8,7 @@ import { nativeShell } from '@/platform/native';
 import type { Platform, SystemInfo } from '@/platform/ports';
 import { createWebPlatform } from '@/platform/web';
 import { settleActionSheet } from '@/platform/web/feedback';
+import { createWebTransport } from '@/platform/web/transport';
 import { installFakeBrowser, type FakeBrowser } from './browser';
 
 const flush = async () => {
@@ -237,5 +238,48 @@ describe('choosing the platform at start-up', () => {
     ['the iOS shell', { isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios'],
   ])('%s', (_name, capacitor, shell) => {
     expect(nativeShell({ Capacitor: capacitor })).toBe(shell);
+  });
+});
+
+describe('host time-outs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  // A backend that never answers, until the request is aborted.
+  function silentBackend() {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    }));
+  }
+
+  it.each([
+    ['a request within the host time-out runs with its own', 30000, 30000],
+    ['a request asking for longer is cut at 60000 ms', 120000, 60000],
+    ['a request without a time-out gets the host one', 0, 60000],
+  ])('%s', async (_case, asked, cut) => {
+    vi.useFakeTimers();
+    silentBackend();
+    const transport = createWebTransport();
+    const outcome = transport.request({ url: 'http://api.test/x', method: 'GET', header: {}, timeout: asked }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(cut - 1);
+    let settled = false;
+    void outcome.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' });
+  });
+
+  it('an upload asking for longer is cut at 60000 ms too', async () => {
+    vi.useFakeTimers();
+    silentBackend();
+    const transport = createWebTransport();
+    const outcome = transport.upload({ url: 'http://api.test/up', header: {}, files: [], timeout: 300000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' });
   });
 });
