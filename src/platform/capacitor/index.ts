@@ -129,7 +129,8 @@ export function createNativeSystem(
       ]);
       return {
         statusBarHeight: bar?.height ?? fallbackTop(),
-        windowWidth: win.innerWidth,
+        // The app sits in a phone-wide frame on an iPad too (see --lm-app-width).
+        windowWidth: Math.min(win.innerWidth, 480),
         windowHeight: win.innerHeight,
         platform: device.platform,
       };

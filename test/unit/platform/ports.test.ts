@@ -2,7 +2,7 @@
 // both shells (over recording fakes of the official plug-ins). Both run in the same fake browser,
 // since the native shell's web view is one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCapacitorPlatform } from '@/platform/capacitor';
+import { createCapacitorPlatform, createNativeSystem } from '@/platform/capacitor';
 import { createFakePlugins, type FakePlugins } from '@/platform/fake/plugins';
 import { nativeShell } from '@/platform/native';
 import type { Platform, SystemInfo } from '@/platform/ports';
@@ -185,6 +185,11 @@ describe('native platform', () => {
   it('sets the immersive status bar with dark text at start', async () => {
     await flush();
     expect(plugins.calls).toEqual(expect.arrayContaining(['statusBar.setStyle LIGHT', 'statusBar.setOverlaysWebView true']));
+  });
+
+  it('gives an iPad the width of the phone-wide frame the app sits in', async () => {
+    const ipad = createNativeSystem(plugins, { innerWidth: 820, innerHeight: 1180, navigator: { userAgent: '' } });
+    expect(await ipad.getInfo()).toMatchObject({ windowWidth: 480, windowHeight: 1180 });
   });
 
   it("takes the status bar height from the web view's safe area when the plug-in cannot tell", async () => {
