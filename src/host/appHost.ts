@@ -10,7 +10,8 @@ export type Motion = 'push' | 'back' | 'fade';
 const placeholder = () => import('@/pages/Placeholder.vue');
 
 export interface AppHostOptions {
-  home: string;
+  /** Where going back from a lone page leads, if anywhere. */
+  home: string | (() => string | undefined);
   /** The keyboard's height lifts the content of pages with "keyboard resizes page". */
   keyboard?: KeyboardPort;
   /** The host draws the edge swipe-back gesture (a shell without one of its own). */
@@ -51,6 +52,11 @@ export function createAppHost(options: AppHostOptions) {
     replace: (url) => moving('fade', () => nav.replace(url)) as Promise<void>,
     switchTab: (url) => moving('fade', () => nav.switchTab(url)) as Promise<void>,
     back: (delta) => moving('back', () => nav.back(delta)) as Promise<void>,
+    reLaunch: (url) => moving('fade', () => nav.reLaunch(url)) as Promise<void>,
+    open: (url) => {
+      motion.value = 'push';
+      nav.open(url);
+    },
   };
   return { stack, views, motion, nav: animatedNav, keyboardHeight, edgeSwipeBack: options.edgeSwipeBack ?? false };
 }

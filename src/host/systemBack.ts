@@ -6,7 +6,8 @@ export type SystemBack = 'back' | 'exit' | 'stay';
 /**
  * The system back action (Android's back button and gesture, iOS's swipe-back, the browser's back)
  * on the top page. A page with "no swipe-back" is left only through its own controls; from a quit
- * page the app is left; a lone page that is not a quit page stays, since nothing lies below it.
+ * page the app is left; anywhere else it is the page stack's back (which, from a lone page, leads
+ * home or nowhere).
  */
 export function systemBack<E extends PageEntryInfo>(
   stack: PageStack<E>,
@@ -14,11 +15,9 @@ export function systemBack<E extends PageEntryInfo>(
 ): SystemBack {
   const top = stack.top;
   if (!top || top.entry.window?.noSwipeBack) return 'stay';
-  if (stack.pages.length > 1) {
-    void back();
-    return 'back';
-  }
-  return top.entry.isQuit ? 'exit' : 'stay';
+  if (stack.pages.length === 1 && top.entry.isQuit) return 'exit';
+  void back();
+  return 'back';
 }
 
 /** Whether a swipe-back may start on the top page: there is a page below and the page allows it. */

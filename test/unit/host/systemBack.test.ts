@@ -9,8 +9,9 @@ const MY = '/pages/my/my';
 const OPEN_ROOM = '/pages/liveing/openLiveing/openLiveing';
 const PUSH = '/pages/liveing/plugFlow/plugFlow';
 
-async function opened(urls: string[]) {
-  const stack = new PageStack<PageEntry>({ resolve: findPage, home: HOME_TAB, async attach() {} });
+async function opened(urls: string[], signedIn = true) {
+  const home = () => (signedIn ? HOME_TAB : undefined);
+  const stack = new PageStack<PageEntry>({ resolve: findPage, home, async attach() {} });
   const [first, ...rest] = urls;
   await stack.launch(first);
   for (const url of rest) await stack.push(url);
@@ -25,12 +26,13 @@ describe('the system back action on the page stack', () => {
   it.each([
     ['on a tab it leaves the app', [BBS], 'exit', [BBS]],
     ['on the splash page it leaves the app', ['/pages/start/start'], 'exit', ['/pages/start/start']],
-    ['on the lone login page, not a quit page, it stays', ['/pages/login/login'], 'stay', ['/pages/login/login']],
+    ['on the lone login page, signed out, it changes nothing', ['/pages/login/login'], 'back', ['/pages/login/login'], false],
+    ['on a lone page while signed in it leads home', ['/pages/my/seting/seting'], 'back', [BBS]],
     ['above a tab it goes back to the tab', [BBS, '/pages/bbs/publish/publish'], 'back', [BBS]],
     ['it goes back one page at a time', [MY, '/pages/my/seting/seting', '/pages/my/updatePhone/updatePhone'], 'back', [MY, '/pages/my/seting/seting']],
     ['on a page with no swipe-back it stays', [OPEN_ROOM, PUSH], 'stay', [OPEN_ROOM, PUSH]],
-  ])('%s', async (_case, urls, outcome, after) => {
-    const stack = await opened(urls);
+  ])('%s', async (_case, urls, outcome, after, signedIn = true) => {
+    const stack = await opened(urls, signedIn);
     expect(systemBack(stack)).toBe(outcome);
     await settle();
     expect(stack.pages.map((p) => p.path)).toEqual(after);

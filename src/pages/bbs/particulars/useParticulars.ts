@@ -118,7 +118,11 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showComment = false;
   }
 
-  async function handelSend(): Promise<void> {
+  let sending = false;
+  async function handleSend(): Promise<void> {
+    // One comment however often "发送" is tapped while it is on its way.
+    if (sending) return;
+    sending = true;
     const target = state.commentItem.createUser ?? { userId: '', nickname: '' };
     try {
       await social.postComments({
@@ -130,13 +134,15 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     } catch {
       // Silenced: the input keeps its text and stays open.
       return;
+    } finally {
+      sending = false;
     }
     state.replyValue = '';
     await reloadComments();
     state.showReply = false;
   }
 
-  async function handelLike(): Promise<void> {
+  async function handleLike(): Promise<void> {
     try {
       await social.likeCount({ postId: state.postId });
     } catch {
@@ -155,7 +161,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   function openCentre(): void {
     const userId = state.detailList.createUser?.userId;
     if (userId === undefined || userId === null || userId === '') return;
-    void ctx.nav.push(centrePage(userId)).catch(() => undefined);
+    ctx.nav.open(centrePage(userId));
   }
 
   function previewPicture(index: number): void {
@@ -174,8 +180,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     toggleReply,
     copyComment,
     removeComment,
-    handelSend,
-    handelLike,
+    handleSend,
+    handleLike,
     onInputBlur,
     openCentre,
     previewPicture,
@@ -183,6 +189,6 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     /** The post header's follow label: on others' posts only. */
     showsFollow: () => !sameId(state.detailList.createUser?.userId, signedIn().userId) && state.detailList.id !== '',
     signedInName: () => signedIn().nickname ?? '',
-    back: () => void ctx.nav.back().catch(() => undefined),
+    back: () => void ctx.nav.back(),
   };
 }

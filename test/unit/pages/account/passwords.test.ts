@@ -4,9 +4,9 @@ import { respond } from '@/platform/fake';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import { useUpdateUserPassword } from '@/pages/my/updateUserPassword/useUpdateUserPassword';
-import { useNewPassword as useNewLoginPassword } from '@/pages/my/updateUserPassword/newPassword/useNewPassword';
+import { useNewLoginPassword } from '@/pages/my/updateUserPassword/newPassword/useNewLoginPassword';
 import { useUpdatePassword } from '@/pages/my/updatePassword/useUpdatePassword';
-import { useNewPassword as useNewPayPassword } from '@/pages/my/updatePassword/newPassword/useNewPassword';
+import { useNewPayPassword } from '@/pages/my/updatePassword/newPassword/useNewPayPassword';
 import { usePaymentPassword } from '@/pages/my/paymentPassword/usePaymentPassword';
 import type { ChangeFormModel, RecoverFormModel } from '@/utils/passwordForms';
 
@@ -193,7 +193,7 @@ describe.each(changePages)('$name', ({ path, model, route, toast, signsOut, labe
     expect(h.platform.feedback.toasts).toEqual([toast]);
     if (signsOut) {
       expect(h.platform.storage.data.size).toBe(0);
-      expect(h.stack.pages.map((p) => p.path)).toEqual([OPENER, '/pages/login/login']);
+      expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
     } else {
       expect(h.platform.storage.data.size).toBe(2);
       expect(h.stack.pages.map((p) => p.path)).toEqual([OPENER]);
