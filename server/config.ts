@@ -26,6 +26,20 @@ export interface ServerConfig {
   smsTtl: number;
   /** The address the app and players reach this backend at, for addresses built into answers (streams). */
   publicUrl: string;
+  /** Where avatars and covers may point besides this backend's own uploads and files (no trailing "/"). */
+  staticHost: string;
+  /** Failed sign-ins within 15 minutes after which a phone, or a client address, is refused for a while. */
+  loginFailsPerPhone: number;
+  loginFailsPerAddress: number;
+  /** SMS codes per hour a client address may ask for, and a phone may receive. */
+  smsPerAddress: number;
+  smsPerPhone: number;
+  /** Pictures and bytes a user may upload per hour. */
+  uploadsPerHour: number;
+  uploadBytesPerHour: number;
+  /** Posts and comments a user may write per minute. */
+  postsPerMinute: number;
+  commentsPerMinute: number;
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -54,6 +68,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
   const host = textOr(env.LUMORA_HOST, '127.0.0.1');
   const port = whole(env.LUMORA_PORT, 8787);
+  const publicUrl = textOr(env.LUMORA_PUBLIC_URL, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
   return {
     host,
     port,
@@ -69,7 +84,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimit: whole(env.LUMORA_UPLOAD_LIMIT, 10485760),
     appDir: folder(env.LUMORA_APP_DIR, 'dist'),
     smsTtl: whole(env.LUMORA_SMS_TTL, 300),
-    publicUrl: textOr(env.LUMORA_PUBLIC_URL, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl,
+    staticHost: textOr(env.LUMORA_STATIC_HOST, `${publicUrl}/files`).replace(/\/+$/, ''),
+    loginFailsPerPhone: whole(env.LUMORA_LOGIN_FAILS_PER_PHONE, 5),
+    loginFailsPerAddress: whole(env.LUMORA_LOGIN_FAILS_PER_ADDRESS, 20),
+    smsPerAddress: whole(env.LUMORA_SMS_PER_ADDRESS, 10),
+    smsPerPhone: whole(env.LUMORA_SMS_PER_PHONE, 10),
+    uploadsPerHour: whole(env.LUMORA_UPLOADS_PER_HOUR, 100),
+    uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
+    postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
+    commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
     logger: true,
     now: Date.now,
   };
