@@ -3,7 +3,7 @@
 // the native platform, started in Chromium under stand-ins for the bridges: iOS's edge swipe and
 // Android's back button.
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, DEMO, newPhone, openPage, storeSession, type Phone } from './support';
+import { baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, push, storeSession, type Phone } from './support';
 
 afterAll(closeBrowser);
 
@@ -34,19 +34,10 @@ function simulatedKeyboard() {
   };
 }
 
-async function frameBottom(phone: Phone): Promise<number> {
-  const box = await phone.top().boundingBox();
+async function frameBottom(phone: Phone, path: string): Promise<number> {
+  const box = await frame(phone, path).boundingBox();
   if (!box) throw new Error('no page on top');
   return Math.round(box.y + box.height);
-}
-
-async function push(phone: Phone, url: string): Promise<void> {
-  await phone.page.waitForFunction(() => '__lumora' in window);
-  await phone.page.evaluate((u) => {
-    const app = (window as unknown as { __lumora: { ctx: { nav: { push(u: string): Promise<unknown> } } } }).__lumora;
-    return app.ctx.nav.push(u);
-  }, url);
-  await phone.waitForPage(url.split('?')[0]);
 }
 
 async function back(phone: Phone): Promise<void> {
@@ -62,19 +53,19 @@ describe('window options in the web build', () => {
     await phone.context.addInitScript(simulatedKeyboard);
     await storeSession(phone, DEMO);
     await openPage(phone, NEW_CHAT);
-    expect(await frameBottom(phone)).toBe(844);
+    expect(await frameBottom(phone, NEW_CHAT)).toBe(844);
     await phone.page.evaluate(() => window.__keyboard?.(300));
-    await expect.poll(() => frameBottom(phone)).toBe(544);
+    await expect.poll(() => frameBottom(phone, NEW_CHAT)).toBe(544);
     await phone.page.evaluate(() => window.__keyboard?.(0));
-    await expect.poll(() => frameBottom(phone)).toBe(844);
+    await expect.poll(() => frameBottom(phone, NEW_CHAT)).toBe(844);
 
     await push(phone, '/pages/my/seting/seting');
     await phone.page.evaluate(() => window.__keyboard?.(300));
-    expect(await frameBottom(phone)).toBe(844);
+    expect(await frameBottom(phone, '/pages/my/seting/seting')).toBe(844);
     // Back on top with the keyboard still open, the chat page ends at it again.
     await back(phone);
     await phone.waitForPage(NEW_CHAT);
-    await expect.poll(() => frameBottom(phone)).toBe(544);
+    await expect.poll(() => frameBottom(phone, NEW_CHAT)).toBe(544);
     await phone.close();
   });
 
@@ -98,7 +89,7 @@ describe('window options in the web build', () => {
     await storeSession(phone, DEMO);
     for (const [path, hint] of [['/pages/liveing/liveing', 'native'], [PUSH, 'native'], [OPEN_ROOM, null]] as const) {
       await openPage(phone, path);
-      expect(await phone.page.locator(`.page-frame[data-path="${path}"]`).getAttribute('data-renderer')).toBe(hint);
+      expect(await frame(phone, path).getAttribute('data-renderer')).toBe(hint);
     }
     await phone.close();
   });
