@@ -143,6 +143,19 @@ export interface ImagePort {
   toDataUrl(path: string): Promise<string>;
 }
 
+/** The app's shell: what the system does around the pages. */
+export interface ShellPort {
+  /**
+   * The system back action that does not come through the browser's history (Android's back
+   * button and back gesture); returns the unsubscribe.
+   */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app, as the system back does on a quit page. */
+  exit(): void;
+  /** Whether the page host draws the edge swipe-back itself (the iOS shell has none of its own). */
+  readonly edgeSwipeBack: boolean;
+}
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;
@@ -154,4 +167,5 @@ export interface Platform {
   keyboard: KeyboardPort;
   wechat: WechatPort;
   image: ImagePort;
+  shell: ShellPort;
 }

@@ -202,10 +202,14 @@ export interface FakePlatform extends Platform {
   keyboardHidden: number;
   dataUrls: Map<string, string>;
   systemInfo: SystemInfo;
+  /** Presses the system back (Android's back button). */
+  pressBack(): void;
+  exits: number;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
+  const backListeners = new Set<() => void>();
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -268,8 +272,22 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
         return url;
       },
     },
+    shell: {
+      onBack(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      exit() {
+        platform.exits += 1;
+      },
+      edgeSwipeBack: false,
+    },
+    exits: 0,
     keyboardHeight(height) {
       for (const listener of keyboardListeners) listener(height);
+    },
+    pressBack() {
+      for (const listener of backListeners) listener();
     },
   };
   return platform;

@@ -3,7 +3,8 @@ import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback } from './feedback';
 import {
-  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat,
+  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
+  createWebWechat,
 } from './devices';
 
 export function createWebPlatform(): Platform {
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
+    shell: createWebShell(),
   };
 }
