@@ -1,3 +1,4 @@
+import { settings as appSettings, type Settings } from '@/app/settings';
 import type { Platform } from '../ports';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
@@ -5,8 +6,9 @@ import { createWebFeedback } from './feedback';
 import {
   createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat,
 } from './devices';
+import { createWebPusher } from './pusher';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSettings): Platform {
   const clipboard = createWebClipboard();
   return {
     storage: createWebStorage(),
@@ -19,5 +21,6 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
+    pusher: createWebPusher(settings.whipUrl),
   };
 }
