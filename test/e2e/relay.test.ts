@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { PUSH_PAGE_SETTINGS, type PushOutcome } from '../../src/platform/pusher';
 import { PLAYBACK_PAGE, TEST_STREAM_PATH } from '../../src/utils/playbackBridge';
-import { api, baseUrl, closeBrowser, FAKE_MEDIA_ARGS, launchChromium, newPhone, openBrowser, snap, type Phone } from './support';
+import {
+  api, baseUrl, clearFaults, closeBrowser, fault, launchChromium, newPhone, openBrowser, snap, WEBRTC_ARGS, type Phone,
+} from './support';
 // @ts-expect-error plain script module without declarations
 import { freePort } from '../../scripts/lib.mjs';
 
@@ -126,6 +128,20 @@ describe('the playback page', () => {
     await context.close();
   });
 
+  it('recovers by itself when the stream cannot be loaded at first', async () => {
+    const browser = await openBrowser();
+    const context = await browser.newContext();
+    await fault({ path: TEST_STREAM_PATH, status: 503, times: 4 });
+    try {
+      const page = await context.newPage();
+      await page.goto(playbackAddress(`${baseUrl}${TEST_STREAM_PATH}`));
+      await page.waitForFunction(() => (document.getElementById('player-container-id') as HTMLVideoElement).currentTime > 1, undefined, { timeout: 30000 });
+    } finally {
+      await clearFaults();
+      await context.close();
+    }
+  });
+
   it('takes Vplay only from its parent of its own origin, and never posts to a foreign parent', async () => {
     const browser = await openBrowser();
     const context = await browser.newContext();
@@ -164,7 +180,7 @@ describe('the WebRTC relay', () => {
   let media: Browser;
 
   beforeAll(async () => {
-    media = await launchChromium(FAKE_MEDIA_ARGS);
+    media = await launchChromium(WEBRTC_ARGS);
   });
 
   afterAll(async () => {
@@ -192,6 +208,11 @@ describe('the WebRTC relay', () => {
   }
 
   it('pushes the fake camera through the web pusher and shows it on a second page through WHEP', async () => {
+    // The first viewer is there before the room opens: its offers are refused until then.
+    const earlyContext = await media.newContext({ viewport: { width: 390, height: 844 } });
+    const early = await earlyContext.newPage();
+    await early.goto(playbackAddress(`${baseUrl}/whep/live/e2erelay`));
+
     const { data: stream } = await api<{ data: StreamAddresses }>('/__test/streams', { method: 'POST', json: { name: 'e2erelay', key: 'k-e2e-1' } });
     const anchor = await newPhone(media);
     await anchor.page.goto(`${baseUrl}/`);
@@ -200,7 +221,7 @@ describe('the WebRTC relay', () => {
     // Addresses the pusher cannot use fail to start, and nothing is pushed.
     expect(await push(anchor, 'rtmp://')).toMatchObject({ ok: false });
     expect(await push(anchor, stream.push.replace('k-e2e-1', 'wrong'))).toMatchObject({ ok: false });
-    expect(await stats('e2erelay')).toEqual({ publisher: false, viewers: 0 });
+    expect((await stats('e2erelay')).publisher).toBe(false);
 
     expect(await push(anchor, stream.push)).toEqual({ ok: true });
     expect((await stats('e2erelay')).publisher).toBe(true);
@@ -216,8 +237,21 @@ describe('the WebRTC relay', () => {
       const v = document.getElementById('player-container-id') as HTMLVideoElement;
       return v.videoWidth > 0 && v.getVideoPlaybackQuality().totalVideoFrames > 30;
     }, undefined, { timeout: 30000 });
-    expect(await stats('e2erelay')).toEqual({ publisher: true, viewers: 1 });
+    await early.waitForFunction(() => (document.getElementById('player-container-id') as HTMLVideoElement)
+      .getVideoPlaybackQuality().totalVideoFrames > 30, undefined, { timeout: 30000 });
+    await early.close({ runBeforeUnload: true });
+    await earlyContext.close();
+    await expect.poll(() => stats('e2erelay'), { timeout: 20000 }).toEqual({ publisher: true, viewers: 1 });
     await viewer.page.screenshot({ path: '/tmp/lumora-e2e-playback-whep.png' });
+
+    // The anchor's push drops and starts again: the viewer's picture goes on in the same session.
+    const decoded = () => viewer.frame.evaluate(() => (document.getElementById('player-container-id') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames);
+    await anchor.page.evaluate(() => (window as unknown as { __pusher: { stop(): Promise<unknown> } }).__pusher.stop());
+    expect(await push(anchor, stream.push)).toEqual({ ok: true });
+    const before = await decoded();
+    await viewer.frame.waitForFunction((n) => (document.getElementById('player-container-id') as HTMLVideoElement)
+      .getVideoPlaybackQuality().totalVideoFrames > n + 30, before, { timeout: 20000 });
+    expect(await stats('e2erelay')).toEqual({ publisher: true, viewers: 1 });
 
     const snapshot = await anchor.page.evaluate(() => (window as unknown as { __pusher: { snapshot(): Promise<string | null> } }).__pusher.snapshot());
     expect(snapshot).toMatch(/^blob:/);

@@ -22,8 +22,11 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   });
 }
 
-/** The fake camera and microphone, granted without asking. */
-export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/**
+ * A fake camera and microphone, granted without asking, and WebRTC host candidates on loopback
+ * (Chromium leaves loopback out otherwise, which fails on a machine with no other interface).
+ */
+export const WEBRTC_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
 
 export async function openBrowser(): Promise<Browser> {
   browser ??= await launchChromium();
