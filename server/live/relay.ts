@@ -70,6 +70,8 @@ interface Stream {
 }
 
 const KEYFRAME_INTERVAL_MS = 300;
+/** One frame in RTP clock ticks: 1/30 s of video at 90 kHz, 20 ms of Opus at 48 kHz. */
+const FRAME_TICKS: Record<Kind, number> = { video: 3000, audio: 960 };
 
 function peerConfig(hostAddresses: string[]): Partial<PeerConfig> {
   return {
@@ -143,7 +145,6 @@ export class Relay {
   async publish(name: string, offer: string): Promise<SessionAnswer> {
     checkOffer(offer, 'send');
     this.admit();
-    const stream = this.stream(name);
     let videoSsrc: number | undefined;
     let requestPli: ((ssrc: number) => Promise<void>) | undefined;
     // Extended in place: the connection's callbacks hold on to the session object itself.
@@ -163,10 +164,14 @@ export class Relay {
       track.onReceiveRtp.subscribe((rtp) => {
         publisher.heard = Date.now();
         if (kind === 'video') videoSsrc = rtp.header.ssrc;
-        if (stream.publisher === publisher) this.forward(stream, kind, rtp);
+        const stream = this.streams.get(name);
+        if (stream?.publisher === publisher) this.forward(stream, kind, rtp);
       });
     };
     const answer = await this.negotiate(publisher, offer);
+    // The stream may have closed, or come and gone, while the answer was being made.
+    if (publisher.closed) throw new RelayError(404, 'stream closed');
+    const stream = this.stream(name);
     const previous = stream.publisher;
     stream.publisher = publisher;
     if (previous) this.end(previous);
@@ -178,7 +183,6 @@ export class Relay {
   async play(name: string, offer: string): Promise<SessionAnswer> {
     checkOffer(offer, 'recv');
     this.admit();
-    const stream = this.stream(name);
     const viewer: Viewer = Object.assign(this.session(name, 'viewer'), { role: 'viewer' as const, senders: {} });
     for (const kind of ['video', 'audio'] as const) {
       const sender = viewer.pc.addTransceiver(kind, { direction: 'sendonly' }).sender;
@@ -186,10 +190,16 @@ export class Relay {
       sender.onRtcp.subscribe(() => {
         viewer.heard = Date.now();
       });
-      if (kind === 'video') sender.onPictureLossIndication.subscribe(() => this.requestKeyframe(stream));
+      if (kind === 'video') {
+        sender.onPictureLossIndication.subscribe(() => {
+          const stream = this.streams.get(name);
+          if (stream) this.requestKeyframe(stream);
+        });
+      }
     }
     const answer = await this.negotiate(viewer, offer);
-    stream.viewers.set(viewer.id, viewer);
+    if (viewer.closed) throw new RelayError(404, 'stream closed');
+    this.stream(name).viewers.set(viewer.id, viewer);
     return answer;
   }
 
@@ -203,11 +213,10 @@ export class Relay {
 
   /** Ends the stream's push and every viewer of it (the room closed). */
   closeStream(name: string): void {
+    // Every session of the stream, also those whose answer is still being made.
+    for (const session of [...this.sessions.values()]) if (session.stream === name) this.end(session);
     const stream = this.streams.get(name);
-    if (!stream) return;
-    if (stream.publisher) this.end(stream.publisher);
-    for (const viewer of [...stream.viewers.values()]) this.end(viewer);
-    this.drop(stream);
+    if (stream) this.drop(stream);
   }
 
   private drop(stream: Stream): void {
@@ -268,8 +277,10 @@ export class Relay {
       this.watch(session);
       return { id: session.id, sdp };
     } catch (error) {
+      const closedMeanwhile = session.closed;
       this.end(session);
       if (error instanceof RelayError) throw error;
+      if (closedMeanwhile) throw new RelayError(404, 'stream closed');
       this.log('offer refused', { stream: session.stream, role: session.role, error: (error as Error).message });
       throw new RelayError(400, 'offer not usable');
     }
@@ -352,10 +363,15 @@ export class Relay {
     stream.source[kind] = ssrc;
     // Each sender rewrites the header it is given, so every viewer gets its own copy.
     const packet = rtp.serialize();
+    // The new source continues each viewer's numbering one packet and one frame on. (werift's own
+    // discontinuity step cuts the timestamp offset to 16 bits, which throws the picture's clock.)
+    const continued = restarted
+      ? { sequenceNumber: (rtp.header.sequenceNumber - 1) & 0xffff, timestamp: (rtp.header.timestamp - FRAME_TICKS[kind]) >>> 0 }
+      : null;
     for (const viewer of stream.viewers.values()) {
       const sender = viewer.senders[kind];
       if (!sender) continue;
-      if (restarted) sender.replaceRTP(rtp.header, true);
+      if (continued) sender.replaceRTP(continued);
       sender.sendRtp(packet).catch(() => undefined);
     }
   }

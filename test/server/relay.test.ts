@@ -149,6 +149,13 @@ describe('WHIP and WHEP signalling', () => {
     app.streams.allow(b, 'kb-2');
     expect(app.relay.sessionCount).toBe(0);
 
+    // A room that closes while an answer is being made leaves no session behind.
+    const late = app.relay.play(b, await offerOf(track(viewerPeer()).pc));
+    app.streams.revoke(b);
+    await expect(late).rejects.toMatchObject({ status: 404 });
+    expect(app.relay.sessionCount).toBe(0);
+    app.streams.allow(b, 'kb-3');
+
     await post(app, whepPath(b), await offerOf(track(viewerPeer()).pc));
     await app.close();
     expect(app.relay.sessionCount).toBe(0);
@@ -194,7 +201,7 @@ describe('forwarding', () => {
     await until(() => anchor.keyframeRequests() > before, 'the keyframe request');
 
     // The anchor's connection drops and it pushes again: the viewer's numbering carries on.
-    const lastSeq = viewer.got.video.at(-1)?.header.sequenceNumber ?? 0;
+    const last = viewer.got.video.at(-1)?.header ?? new RtpHeader();
     const again = track(anchorPeer());
     const repushed = await post(app, whipPath(name), await offerOf(again.pc), 'k10');
     await again.pc.setRemoteDescription({ type: 'answer', sdp: repushed.body });
@@ -203,9 +210,9 @@ describe('forwarding', () => {
     await again.video.sender.sendRtp(rtp(again.video.sender.codec?.payloadType ?? 96, 40000, 'frame-after'));
     await until(() => viewer.got.video.some((p) => p.payload.toString() === 'frame-after'), 'the new anchor packet');
     const after = viewer.got.video.find((p) => p.payload.toString() === 'frame-after');
-    const step = ((after?.header.sequenceNumber ?? 0) - lastSeq + 65536) % 65536;
-    expect(step).toBeGreaterThan(0);
-    expect(step).toBeLessThan(5);
+    // One packet and one frame on, though the new push starts its numbering and its clock elsewhere.
+    expect(((after?.header.sequenceNumber ?? 0) - last.sequenceNumber + 65536) % 65536).toBe(1);
+    expect(((after?.header.timestamp ?? 0) - last.timestamp + 2 ** 32) % 2 ** 32).toBe(3000);
     await closePeers();
   });
 
