@@ -165,7 +165,12 @@ export class Relay {
         publisher.heard = Date.now();
         if (kind === 'video') videoSsrc = rtp.header.ssrc;
         const stream = this.streams.get(name);
-        if (stream?.publisher === publisher) this.forward(stream, kind, rtp);
+        // This runs in werift's socket handler: a throw here would bring the whole backend down.
+        try {
+          if (stream?.publisher === publisher) this.forward(stream, kind, rtp);
+        } catch (error) {
+          this.log('packet not forwarded', { stream: name, error: (error as Error).message });
+        }
       });
     };
     const answer = await this.negotiate(publisher, offer);
