@@ -190,6 +190,10 @@ describe('the WebRTC relay', () => {
   type StreamAddresses = { push: string; whep: string };
   const stats = async (name: string) => (await api<{ data: { publisher: boolean; viewers: number } }>(`/__test/streams/${name}`)).data;
 
+  /** Runs an operation without arguments of the pusher that `push` bound. */
+  const pusher = (anchor: Phone, operation: 'stop' | 'switchCamera' | 'snapshot') =>
+    anchor.page.evaluate((op) => (window as unknown as { __pusher: Record<string, () => Promise<unknown>> }).__pusher[op](), operation);
+
   /** The web pusher of the running app, bound to a "livePusher" element added to the page. */
   async function push(anchor: Phone, address: string): Promise<PushOutcome> {
     return anchor.page.evaluate(async ([url, settings]) => {
@@ -243,21 +247,26 @@ describe('the WebRTC relay', () => {
     await earlyContext.close();
     await expect.poll(() => stats('e2erelay'), { timeout: 20000 }).toEqual({ publisher: true, viewers: 1 });
     await viewer.page.screenshot({ path: '/tmp/lumora-e2e-playback-whep.png' });
+    const decoded = () => viewer.frame.evaluate(() => (document.getElementById('player-container-id') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames);
 
     // The anchor's push drops and starts again: the viewer's picture goes on in the same session.
-    const decoded = () => viewer.frame.evaluate(() => (document.getElementById('player-container-id') as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames);
-    await anchor.page.evaluate(() => (window as unknown as { __pusher: { stop(): Promise<unknown> } }).__pusher.stop());
+    await pusher(anchor, 'stop');
     expect(await push(anchor, stream.push)).toEqual({ ok: true });
     const before = await decoded();
     await viewer.frame.waitForFunction((n) => (document.getElementById('player-container-id') as HTMLVideoElement)
       .getVideoPlaybackQuality().totalVideoFrames > n + 30, before, { timeout: 20000 });
     expect(await stats('e2erelay')).toEqual({ publisher: true, viewers: 1 });
 
-    const snapshot = await anchor.page.evaluate(() => (window as unknown as { __pusher: { snapshot(): Promise<string | null> } }).__pusher.snapshot());
-    expect(snapshot).toMatch(/^blob:/);
+    expect(await pusher(anchor, 'snapshot')).toMatch(/^blob:/);
+
+    // The other camera goes out in the same push.
+    expect(await pusher(anchor, 'switchCamera')).toEqual({ ok: true });
+    const switched = await decoded();
+    await viewer.frame.waitForFunction((n) => (document.getElementById('player-container-id') as HTMLVideoElement)
+      .getVideoPlaybackQuality().totalVideoFrames > n + 30, switched, { timeout: 20000 });
 
     // The anchor stops: its session ends at the relay; the viewer's page closes: so does its session.
-    expect(await anchor.page.evaluate(() => (window as unknown as { __pusher: { stop(): Promise<PushOutcome> } }).__pusher.stop())).toEqual({ ok: true });
+    expect(await pusher(anchor, 'stop')).toEqual({ ok: true });
     await expect.poll(() => stats('e2erelay'), { timeout: 10000 }).toEqual({ publisher: false, viewers: 1 });
     await viewer.page.close({ runBeforeUnload: true });
     await expect.poll(() => stats('e2erelay'), { timeout: 20000 }).toEqual({ publisher: false, viewers: 0 });
