@@ -30,7 +30,7 @@ export function startHls(video: HTMLVideoElement, url: string): Player {
 
   function create() {
     hls?.destroy();
-    const player = new Hls({ liveDurationInfinity: true, backBufferLength: 30, enableWorker: false });
+    const player = new Hls({ liveDurationInfinity: true, backBufferLength: 30 });
     hls = player;
     player.on(Events.FRAG_BUFFERED, () => {
       attempt = 0;
