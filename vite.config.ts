@@ -87,6 +87,8 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: join(root, 'index.html'),
+        // The playback page that the room page hosts in a frame; it bundles only its own player.
+        video: join(root, 'hybrid', 'html', 'video.html'),
       },
     },
   },

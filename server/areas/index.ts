@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
 import { aiArea } from './ai';
+import { relayArea } from './relay';
 import { socialArea } from './social';
 
 // One entry per area, the account area first (its seed step creates the users the others use).
@@ -8,4 +9,5 @@ export const areas: Area[] = [
   accountArea,
   socialArea,
   aiArea,
+  relayArea,
 ];

@@ -22,6 +22,11 @@ export interface Settings {
   sharePicture: string;
   supportEmail: string;
   videoPlayerUrl: string;
+  /**
+   * Where a browser pushes a live stream: a browser cannot push the RTMP push address, so its host
+   * and path fill "{host}" and "{path}" of this WHIP endpoint.
+   */
+  whipUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -33,6 +38,11 @@ function text(env: Env, name: string, fallback: string): string {
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+function schemeOf(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  return scheme === 'https' ? 'https' : 'http';
 }
 
 export function readSettings(env: Env): Settings {
@@ -54,6 +64,7 @@ export function readSettings(env: Env): Settings {
     sharePicture: text(env, 'VITE_SHARE_PICTURE', `${staticHost}/logo.png`),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@lumora.app'),
     videoPlayerUrl: text(env, 'VITE_VIDEO_PLAYER_URL', 'hybrid/html/video.html'),
+    whipUrl: text(env, 'VITE_WHIP_URL', `${schemeOf(baseUrl)}://{host}/whip{path}`),
   };
 }
 

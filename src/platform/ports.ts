@@ -1,5 +1,8 @@
 // Every platform capability the pages use goes through one of these ports, so page models run
 // unchanged in the browser, in the native shell and under tests with recording fakes.
+import type { PusherPort } from './pusher';
+
+export type { LivePusher, PushOutcome, PusherPort, PusherSettings } from './pusher';
 
 /** Synchronous key-value storage holding structured values; an absent key reads as "". */
 export interface StoragePort {
@@ -168,4 +171,5 @@ export interface Platform {
   wechat: WechatPort;
   image: ImagePort;
   shell: ShellPort;
+  pusher: PusherPort;
 }

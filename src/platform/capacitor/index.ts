@@ -1,6 +1,7 @@
 // The native platform: the ports over Capacitor's official plug-ins where one exists, the web
 // adapters elsewhere (storage, HTTP, dialogs, preview and pictures as data run unchanged in the
 // native web view). Loaded only inside the Android or iOS shell.
+import { createWebPusher } from '../web/pusher';
 import { CameraResultType, CameraSource, type GalleryImageOptions, type GalleryPhotos, type ImageOptions, type Photo } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
@@ -182,7 +183,11 @@ export function applyStatusBar(statusBar: NativePlugins['statusBar'], shell: Nat
   return Promise.all(steps).then(ignore, ignore);
 }
 
-export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell): Platform {
+/**
+ * The native platform. The camera stream goes out through the web view's own WebRTC (the WHIP
+ * address of the rewritten push address), as no official plug-in pushes a live stream.
+ */
+export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell, whipUrl = ''): Platform {
   const feedback = createWebFeedback();
   const clipboard = createNativeClipboard(plugins.clipboard);
   void applyStatusBar(plugins.statusBar, shell);
@@ -198,5 +203,6 @@ export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShe
     wechat: createNativeWechat(plugins.share, clipboard),
     image: createWebImage(),
     shell: createNativeShell(plugins.app, shell),
+    pusher: createWebPusher(whipUrl),
   };
 }

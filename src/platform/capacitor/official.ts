@@ -6,6 +6,7 @@ import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
+import { settings } from '@/app/settings';
 import type { NativeShell } from '../native';
 import type { Platform } from '../ports';
 import { createCapacitorPlatform, type NativePlugins } from '.';
@@ -21,5 +22,5 @@ export const officialPlugins: NativePlugins = {
 };
 
 export function createNativePlatform(shell: NativeShell): Platform {
-  return createCapacitorPlatform(officialPlugins, shell);
+  return createCapacitorPlatform(officialPlugins, shell, settings.whipUrl);
 }

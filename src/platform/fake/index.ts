@@ -5,6 +5,7 @@ import type {
   FeedbackPort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
 } from '../ports';
+import { createFakePusher, type FakePusher } from './pusher';
 
 export function createFakeStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -205,6 +206,7 @@ export interface FakePlatform extends Platform {
   /** Presses the system back (Android's back button). */
   pressBack(): void;
   exits: number;
+  pusher: FakePusher;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
@@ -223,6 +225,7 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     keyboardHidden: 0,
     dataUrls: new Map(),
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, platform: 'ios' },
+    pusher: createFakePusher(),
     clipboard: {
       async setText(text) {
         platform.copied.push(text);

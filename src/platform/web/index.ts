@@ -1,3 +1,4 @@
+import { settings as appSettings, type Settings } from '@/app/settings';
 import type { Platform } from '../ports';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
@@ -6,8 +7,9 @@ import {
   createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
   createWebWechat,
 } from './devices';
+import { createWebPusher } from './pusher';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSettings): Platform {
   const clipboard = createWebClipboard();
   return {
     storage: createWebStorage(),
@@ -21,5 +23,6 @@ export function createWebPlatform(): Platform {
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
     shell: createWebShell(),
+    pusher: createWebPusher(settings.whipUrl),
   };
 }
