@@ -141,6 +141,14 @@ export interface ImagePort {
   toDataUrl(path: string): Promise<string>;
 }
 
+export interface QrCodePort {
+  /**
+   * Draws the QR code of `text` onto the square drawing area named `canvasId`, filling it:
+   * error correction M, a quiet zone of four modules, dark on white.
+   */
+  draw(canvasId: string, text: string): Promise<void>;
+}
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;
@@ -152,4 +160,5 @@ export interface Platform {
   keyboard: KeyboardPort;
   wechat: WechatPort;
   image: ImagePort;
+  qrcode: QrCodePort;
 }

@@ -186,6 +186,8 @@ export interface FakePlatform extends Platform {
   keyboardHidden: number;
   dataUrls: Map<string, string>;
   systemInfo: SystemInfo;
+  /** Every QR code drawn, in order. */
+  qrcodes: { canvasId: string; text: string }[];
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
@@ -202,6 +204,7 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     wechatCode: null,
     keyboardHidden: 0,
     dataUrls: new Map(),
+    qrcodes: [],
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, platform: 'ios' },
     clipboard: {
       async setText(text) {
@@ -250,6 +253,11 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
         const url = platform.dataUrls.get(path);
         if (!url) throw new Error(`no picture at ${path}`);
         return url;
+      },
+    },
+    qrcode: {
+      async draw(canvasId, text) {
+        platform.qrcodes.push({ canvasId, text });
       },
     },
     keyboardHeight(height) {

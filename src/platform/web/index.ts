@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback } from './feedback';
+import { createWebQrCode } from './qrcode';
 import {
   createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat,
 } from './devices';
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
+    qrcode: createWebQrCode(),
   };
 }
