@@ -11,6 +11,7 @@ import { createLiveApi } from '@/net/live';
 import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
+import { storedAccessToken } from '@/store/keys';
 import { createImSession, type ImSession } from '@/utils/im/session';
 import { LOGIN_PAGE } from './registry';
 import type { Settings } from './settings';
@@ -21,7 +22,12 @@ export interface Navigator {
   push(url: string): Promise<{ eventChannel: EventChannel }>;
   replace(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
+  /** Closes the top page or pages; never rejects. */
   back(delta?: number): Promise<void>;
+  /** Closes every page, tabs included, and opens the given one alone. */
+  reLaunch(url: string): Promise<void>;
+  /** Opens a page above the current one, for taps that do not wait for it; a failure is logged. */
+  open(url: string): void;
 }
 
 function createApi(http: HttpClient, settings: Settings) {
@@ -85,7 +91,7 @@ export function createContext(parts: ContextParts): AppContext {
   const http = createHttp({
     baseUrl: settings.baseUrl,
     transport: platform.transport,
-    storage: platform.storage,
+    accessToken: () => storedAccessToken(platform.storage),
     feedback: platform.feedback,
     onExpired: () => signOut({ im: true }),
   });

@@ -38,6 +38,11 @@ export function createAppHost(options: { home: string }) {
     replace: (url) => moving('fade', () => nav.replace(url)) as Promise<void>,
     switchTab: (url) => moving('fade', () => nav.switchTab(url)) as Promise<void>,
     back: (delta) => moving('back', () => nav.back(delta)) as Promise<void>,
+    reLaunch: (url) => moving('fade', () => nav.reLaunch(url)) as Promise<void>,
+    open: (url) => {
+      motion.value = 'push';
+      nav.open(url);
+    },
   };
   return { stack, views, motion, nav: animatedNav };
 }

@@ -12,6 +12,11 @@ export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navi
     push: (url) => guard('push', () => stack.push(url)),
     replace: (url) => guard('replace', () => stack.replace(url)),
     switchTab: (url) => guard('switchTab', () => stack.switchTab(url)),
-    back: (delta = 1) => guard('back', () => stack.back(delta)),
+    // Going back has nothing to refuse; a fault is logged, never thrown at a tap.
+    back: (delta = 1) => stack.back(delta).catch((error: unknown) => console.error('navigation back failed', error)),
+    reLaunch: (url) => guard('reLaunch', () => stack.reLaunch(url)),
+    open(url) {
+      stack.push(url).catch((error: unknown) => console.error('navigation open failed', error));
+    },
   };
 }

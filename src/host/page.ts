@@ -7,7 +7,8 @@ export type PageHandle = Pick<PageInstance,
   | 'id' | 'path' | 'query'
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
   | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll'
-  | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo'>;
+  | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo'
+  | 'setTimeout' | 'setInterval' | 'clearTimer'>;
 
 export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page');
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('context');

@@ -19,6 +19,16 @@ export interface PageView {
 
 type Handler = (arg: never) => void;
 
+/** A timer that a page made; it ends with the page. */
+export type PageTimer = ReturnType<typeof setTimeout>;
+
+/** What a closed page gets for a timer: one that never runs. */
+function inert(): PageTimer {
+  const timer = setTimeout(() => undefined, 0);
+  clearTimeout(timer);
+  return timer;
+}
+
 /** One open page: its identity, its query and the handlers its model registered. */
 export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   private static nextId = 1;
@@ -31,6 +41,8 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   private view: PageView | null = null;
   alive = true;
   private handlers = new Map<LifecycleName, Handler[]>();
+  private timers = new Set<PageTimer>();
+  private closed = false;
 
   constructor(entry: E, url: string, channel: EventChannel) {
     const { path, query } = parseUrl(url);
@@ -56,12 +68,43 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   onReachBottom(fn: () => void): void { this.add('reachBottom', fn); }
   onPageScroll(fn: (e: { scrollTop: number }) => void): void { this.add('pageScroll', fn); }
 
+  /** Runs once after `ms`, unless the page has closed by then. */
+  setTimeout(fn: () => void, ms: number): PageTimer {
+    if (this.closed) return inert();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** Runs every `ms` until cleared or until the page closes. */
+  setInterval(fn: () => void, ms: number): PageTimer {
+    if (this.closed) return inert();
+    const timer = setInterval(fn, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** Ends a timer of this page, whichever kind; null is ignored. */
+  clearTimer(timer: PageTimer | null | undefined): void {
+    if (timer === null || timer === undefined) return;
+    clearTimeout(timer);
+    clearInterval(timer);
+    this.timers.delete(timer);
+  }
+
   has(name: LifecycleName): boolean {
     return (this.handlers.get(name)?.length ?? 0) > 0;
   }
 
   fire(name: LifecycleName, arg?: unknown): void {
     if (!this.alive && name !== 'unload') return;
+    if (name === 'unload') {
+      this.closed = true;
+      for (const timer of [...this.timers]) this.clearTimer(timer);
+    }
     for (const fn of this.handlers.get(name) ?? []) {
       try {
         (fn as (a: unknown) => void)(arg);

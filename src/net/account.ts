@@ -1,21 +1,6 @@
 import { FORM, SILENT, type ApiResult, type HttpClient } from './http';
 import type { ExtendedInfo, PublicUser, RealNameRecord, TokenRecord, UserRecord } from './records';
 
-export interface ValidationError {
-  type: 'validate';
-  message: string;
-}
-
-export function isValidationError(value: unknown): value is ValidationError {
-  return typeof value === 'object' && value !== null && (value as ValidationError).type === 'validate';
-}
-
-/** Succeeds when the value is present; a text of blanks counts as missing too. */
-export function required(value: unknown, message: string): Promise<void> {
-  const missing = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-  return missing ? Promise.reject<void>({ type: 'validate', message } satisfies ValidationError) : Promise.resolve();
-}
-
 export interface LoginForm {
   username: string;
   password: string;

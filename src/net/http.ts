@@ -1,6 +1,8 @@
-import type { FeedbackPort, HttpMethod, HttpTransport, StoragePort, TransportResponse, UploadFile } from '@/platform/ports';
+import type { FeedbackPort, HttpMethod, HttpTransport, TransportResponse, UploadFile } from '@/platform/ports';
 import { buildQuery } from '@/host/url';
-import { accessTokenOf } from '@/utils/record';
+import { BusinessFailure, HttpFailure } from './failures';
+
+export { BusinessFailure, HttpFailure };
 
 /** The server's envelope of every answer but the token answer. */
 export interface ApiResult<T = unknown> {
@@ -14,13 +16,6 @@ export interface PageOf<T> {
   records: T[];
   total: number;
   current: number;
-}
-
-/** What a request fails with when no answer came or the status is not 2xx. */
-export interface HttpFailure {
-  statusCode?: number;
-  data?: unknown;
-  errMsg: string;
 }
 
 export interface CustomFlags {
@@ -54,7 +49,8 @@ export interface HttpClient {
 export interface HttpConfig {
   baseUrl: string;
   transport: HttpTransport;
-  storage: StoragePort;
+  /** The bearer token of the stored session, "" when there is none. */
+  accessToken(): string;
   feedback: FeedbackPort;
   /** Runs when the server answers 424: the credential has expired. */
   onExpired(): void;
@@ -65,19 +61,6 @@ export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as c
 export const SILENT: CustomFlags = { toast: false };
 export const REQUEST_TIMEOUT = 30000;
 export const UPLOAD_TIMEOUT = 60000;
-
-export function isApiResult(value: unknown): value is ApiResult {
-  return typeof value === 'object' && value !== null && 'code' in value;
-}
-
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && 'errMsg' in value && !('code' in value);
-}
-
-/** The text a failure carries for the user: an envelope's `msg`, else nothing. */
-export function failureMessage(error: unknown): string {
-  return isApiResult(error) && typeof error.msg === 'string' ? error.msg : '';
-}
 
 const statusTexts: Record<number, string> = {
   400: '错误的请求',
@@ -116,11 +99,11 @@ function parseText(data: unknown): unknown {
 }
 
 export function createHttp(config: HttpConfig): HttpClient {
-  const { transport, storage, feedback } = config;
+  const { transport, feedback } = config;
   const defaultTimeout = config.timeout ?? REQUEST_TIMEOUT;
 
   function authorize(header: Record<string, string>): Record<string, string> {
-    const access = accessTokenOf(storage.get('token'));
+    const access = config.accessToken();
     if (access !== '') {
       const rest = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'authorization'));
       return { ...rest, Authorization: `Bearer ${access}` };
@@ -134,8 +117,9 @@ export function createHttp(config: HttpConfig): HttpClient {
     const body = parse ? parseText(response.data) : response.data;
     const result: unknown = isEmptyBody(body) ? response : body;
     if (typeof result === 'object' && result !== null && 'code' in result && (result as ApiResult).code !== 0) {
-      if (custom?.toast !== false) feedback.toast({ title: String((result as ApiResult).msg ?? ''), duration: 1500 });
-      throw result;
+      const failure = new BusinessFailure(result as ApiResult);
+      if (custom?.toast !== false) feedback.toast({ title: failure.msg, duration: 1500 });
+      throw failure;
     }
     return result as T;
   }
@@ -168,10 +152,10 @@ export function createHttp(config: HttpConfig): HttpClient {
     try {
       response = await transport.request({ url, method, header, data, timeout: options.timeout ?? defaultTimeout });
     } catch (error) {
-      return fail({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' });
+      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' }));
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
-      return fail({ statusCode: response.statusCode, data: response.data, errMsg: 'request:ok' });
+      return fail(new HttpFailure({ statusCode: response.statusCode, data: response.data, errMsg: 'request:ok' }));
     }
     return answer<T>(response, options.custom, false);
   }
@@ -190,10 +174,10 @@ export function createHttp(config: HttpConfig): HttpClient {
         timeout: options.timeout ?? defaultTimeout,
       });
     } catch (error) {
-      return fail({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' });
+      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' }));
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
-      return fail({ statusCode: response.statusCode, data: parseText(response.data), errMsg: 'uploadFile:ok' });
+      return fail(new HttpFailure({ statusCode: response.statusCode, data: parseText(response.data), errMsg: 'uploadFile:ok' }));
     }
     return answer<T>(response, options.custom, true);
   }

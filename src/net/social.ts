@@ -143,6 +143,16 @@ export type SocialApi = ReturnType<typeof createSocialApi>;
 
 
 /** A page answer as the pages read it: a missing list is empty, a missing total is 0. */
+/** Whether the signed-in user likes the post (`hasZan` greater than 0; a missing field is not a like). */
+export function likedByMe(post: { hasZan?: unknown } | null | undefined): boolean {
+  return Number(post?.hasZan) > 0;
+}
+
+/** Whether the signed-in user follows the post's author (`createUser.hasGz` is 1). */
+export function followsAuthor(post: { createUser?: { hasGz?: unknown } | null } | null | undefined): boolean {
+  return Number(post?.createUser?.hasGz) === 1;
+}
+
 export function pageOf<T>(data: unknown): { records: T[]; total: number } {
   if (!isRecord(data)) return { records: [], total: 0 };
   const records = Array.isArray(data.records) ? (data.records as T[]) : [];

@@ -1,12 +1,8 @@
 import { defineStore, type Pinia } from 'pinia';
 import { ref } from 'vue';
 import type { StoragePort } from '@/platform/ports';
-import { isRecord } from '@/utils/record';
 import type { RealNameRecord, TokenRecord, UserRecord } from '@/net/records';
-
-function record<T extends object>(value: unknown): T | null {
-  return isRecord(value) ? (value as T) : null;
-}
+import { PULL_URL_KEY, storedText, storedToken, storedUser, TOKEN_KEY, USER_INFO_KEY } from './keys';
 
 /**
  * The session store: four modules, each set replacing its value whole. The token, the user
@@ -15,10 +11,10 @@ function record<T extends object>(value: unknown): T | null {
  */
 export function createSessionStore(pinia: Pinia, storage: StoragePort) {
   const useToken = defineStore('token', () => {
-    const token = ref<TokenRecord | null>(record<TokenRecord>(storage.get('token')));
+    const token = ref<TokenRecord | null>(storedToken(storage));
     function setTokenMethod(value: TokenRecord) {
       token.value = value;
-      storage.set('token', value);
+      storage.set(TOKEN_KEY, value);
     }
     async function getTokenMethod(): Promise<TokenRecord | null> {
       return token.value;
@@ -27,10 +23,10 @@ export function createSessionStore(pinia: Pinia, storage: StoragePort) {
   });
 
   const useUserInfo = defineStore('userInfo', () => {
-    const userInfo = ref<UserRecord>(record<UserRecord>(storage.get('userInfo')) ?? {});
+    const userInfo = ref<UserRecord>(storedUser(storage) ?? {});
     function setInfoMethod(value: UserRecord) {
       userInfo.value = value;
-      storage.set('userInfo', value);
+      storage.set(USER_INFO_KEY, value);
     }
     async function getInfoMethod(): Promise<UserRecord> {
       return userInfo.value;
@@ -50,11 +46,10 @@ export function createSessionStore(pinia: Pinia, storage: StoragePort) {
   });
 
   const useLive = defineStore('live', () => {
-    const stored = storage.get('PullUrlRmtp');
-    const PullUrlRmtp = ref<string>(typeof stored === 'string' ? stored : '');
+    const PullUrlRmtp = ref<string>(storedText(storage, PULL_URL_KEY));
     function setPullUrlRmtp(value: string) {
       PullUrlRmtp.value = value;
-      storage.set('PullUrlRmtp', value);
+      storage.set(PULL_URL_KEY, value);
     }
     return { PullUrlRmtp, setPullUrlRmtp };
   });

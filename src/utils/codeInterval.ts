@@ -1,6 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { isValidationError, required } from '@/net/account';
+import type { PageTimer } from '@/host/stack';
+import { required } from '@/utils/forms';
+import { toastFailure } from './failure';
 
 /** The send-code button's state, part of each page's own state. */
 export interface CodeButtonState {
@@ -21,18 +23,18 @@ export function codeButtonState(): CodeButtonState {
  * restarts it from 60; it stops when its page closes.
  */
 export function useCodeInterval(page: PageHandle, state: CodeButtonState) {
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: PageTimer | null = null;
   let counter = 0;
 
   function stop(): void {
-    if (timer !== null) clearInterval(timer);
+    page.clearTimer(timer);
     timer = null;
   }
 
   function setCodeInterval(): void {
     stop();
     counter = COUNT_FROM;
-    timer = setInterval(() => {
+    timer = page.setInterval(() => {
       counter -= 1;
       if (counter <= 0) {
         state.isCanSendCode = true;
@@ -45,7 +47,6 @@ export function useCodeInterval(page: PageHandle, state: CodeButtonState) {
     }, TICK);
   }
 
-  page.onUnload(stop);
   return { setCodeInterval, stop };
 }
 
@@ -69,9 +70,9 @@ export function useSendCode(page: PageHandle, ctx: AppContext, state: CodeButton
   async function sendCode(): Promise<void> {
     const phone = texts.phone();
     try {
-      if (texts.requiredMessage !== undefined) await required(phone, texts.requiredMessage);
+      if (texts.requiredMessage !== undefined) required(phone, texts.requiredMessage);
     } catch (error) {
-      if (isValidationError(error)) toast(error.message);
+      toastFailure(ctx, error);
       return;
     }
     let answer;

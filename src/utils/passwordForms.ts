@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { required } from '@/net/account';
+import { required } from '@/utils/forms';
 import { codeButtonState, useSendCode } from './codeInterval';
 import { toastFailure } from './failure';
 
@@ -40,18 +40,7 @@ export interface PasswordPageKind<F> {
 }
 
 function useLater(page: PageHandle) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  page.onUnload(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
-  return (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
+  return (run: () => void, ms: number) => void page.setTimeout(run, ms);
 }
 
 export function useRecoverForm(page: PageHandle, ctx: AppContext, kind: PasswordPageKind<RecoverForm>) {
@@ -67,9 +56,9 @@ export function useRecoverForm(page: PageHandle, ctx: AppContext, kind: Password
 
   async function handelSubmit(): Promise<void> {
     try {
-      await required(state.phone, '请填写手机号');
-      await required(state.code, '请填写验证码');
-      await required(state.newPassword, '请填写密码');
+      required(state.phone, '请填写手机号');
+      required(state.code, '请填写验证码');
+      required(state.newPassword, '请填写密码');
       await kind.request({ phone: state.phone, code: state.code, newPassword: state.newPassword });
     } catch (error) {
       toastFailure(ctx, error);
@@ -87,9 +76,9 @@ export function useChangeForm(page: PageHandle, ctx: AppContext, kind: PasswordP
 
   async function handelSubmit(): Promise<void> {
     try {
-      await required(state.oldPassword, '请填写旧密码');
-      await required(state.newPassword, '请填写新密码');
-      await required(state.validatePassword, '请再次输入密码');
+      required(state.oldPassword, '请填写旧密码');
+      required(state.newPassword, '请填写新密码');
+      required(state.validatePassword, '请再次输入密码');
     } catch (error) {
       toastFailure(ctx, error);
       return;

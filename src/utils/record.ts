@@ -8,8 +8,3 @@ export function recordOf<T extends object>(value: unknown): T {
   return (isRecord(value) ? value : {}) as T;
 }
 
-/** The bearer token of a stored token record, or "" when there is none. */
-export function accessTokenOf(stored: unknown): string {
-  const token = isRecord(stored) ? stored.access_token : undefined;
-  return typeof token === 'string' ? token : '';
-}

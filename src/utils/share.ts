@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Settings } from '@/app/settings';
-import { recordOf } from './record';
+import { storedUser } from '@/store/keys';
 
 export const SHARE_TITLE = 'Lumora';
 export const SHARE_SUMMARY = '多元化和活跃的社区氛围，精彩智能尽在-Lumora';
@@ -14,7 +14,7 @@ export function inviteLink(settings: Pick<Settings, 'inviteUrl'>, inviteCode: st
 export async function share(ctx: Pick<AppContext, 'platform' | 'settings'>): Promise<void> {
   const { wechat, storage } = ctx.platform;
   await wechat.shareProviders().catch(() => []);
-  const code = recordOf<{ inviteCode?: unknown }>(storage.get('userInfo')).inviteCode;
+  const code = storedUser(storage)?.inviteCode;
   await wechat.share({
     scene: 'WXSceneSession',
     type: 0,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../../server/app';
+import type { ApiResult } from '../../server/envelope';
 import { loadConfig, type ServerConfig } from '../../server/config';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
 
@@ -52,11 +53,7 @@ export function form(values: Record<string, string>): { payload: string; headers
   };
 }
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type Envelope<T = unknown> = ApiResult<T>;
 
 export function envelope<T = unknown>(res: LightMyRequestResponse): Envelope<T> {
   return res.json<Envelope<T>>();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
+import type { PageTimer } from '@/host/stack';
 import { pageOf, postPictures, type Id, type PostRecord } from '@/net/social';
 import { centrePage, postPage, PUBLISH_PAGE, SEARCH_PAGE } from './links';
 
@@ -29,7 +30,7 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
   });
   // The last scroll offset seen: only a move up to 0 counts as reaching the top.
   let lastTop = 0;
-  let pullTimer: ReturnType<typeof setTimeout> | null = null;
+  let pullTimer: PageTimer | null = null;
 
   async function loadRecommended(): Promise<boolean> {
     try {
@@ -103,15 +104,11 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
 
   page.onPullDownRefresh(() => {
     void loadSelected();
-    if (pullTimer) clearTimeout(pullTimer);
-    pullTimer = setTimeout(() => {
+    page.clearTimer(pullTimer);
+    pullTimer = page.setTimeout(() => {
       pullTimer = null;
       page.stopPullDownRefresh();
     }, PULL_STOP_MS);
-  });
-
-  page.onUnload(() => {
-    if (pullTimer) clearTimeout(pullTimer);
   });
 
   function selectTab(name: string): Promise<boolean> {
@@ -121,7 +118,7 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
     return loading;
   }
 
-  async function handelLike(post: PostRecord): Promise<void> {
+  async function handleLike(post: PostRecord): Promise<void> {
     try {
       await social.likeCount({ postId: post.id });
     } catch {
@@ -141,13 +138,13 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
   }
 
   function openPost(post: PostRecord): void {
-    void ctx.nav.push(postPage({ ...post, current: state.current })).catch(() => undefined);
+    ctx.nav.open(postPage({ ...post, current: state.current }));
   }
 
   function openCentre(post: PostRecord): void {
     const userId = post.createUser?.userId;
     if (userId === undefined || userId === null || userId === '') return;
-    void ctx.nav.push(centrePage(userId)).catch(() => undefined);
+    ctx.nav.open(centrePage(userId));
   }
 
   function previewPicture(post: PostRecord, index: number): void {
@@ -163,13 +160,13 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
   return {
     state,
     selectTab,
-    handelLike,
+    handleLike,
     handelCare,
     openPost,
     openCentre,
     previewPicture,
     showsFollow,
-    openSearch: () => void ctx.nav.push(SEARCH_PAGE).catch(() => undefined),
-    openPublish: () => void ctx.nav.push(PUBLISH_PAGE).catch(() => undefined),
+    openSearch: () => ctx.nav.open(SEARCH_PAGE),
+    openPublish: () => ctx.nav.open(PUBLISH_PAGE),
   };
 }

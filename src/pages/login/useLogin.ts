@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import { HOME_TAB } from '@/app/registry';
-import { required } from '@/net/account';
+import { required } from '@/utils/forms';
 import type { ExtendedInfo, UserRecord } from '@/net/records';
 import { toastFailure } from '@/utils/failure';
 import { recordOf } from '@/utils/record';
@@ -39,10 +39,10 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     if (realName !== null && realName !== undefined) ctx.store.realName.setRealNameMethod(realName);
   }
 
-  async function handelLogin(): Promise<void> {
+  async function handleLogin(): Promise<void> {
     try {
-      await required(model.userInfo.phone, '请填写手机号');
-      await required(model.userInfo.password, '请填写密码');
+      required(model.userInfo.phone, '请填写手机号');
+      required(model.userInfo.password, '请填写密码');
     } catch (error) {
       toastFailure(ctx, error);
       return;
@@ -69,9 +69,9 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     model,
     state,
     toggleAgreement,
-    handelLogin,
-    forgotPassword: () => void ctx.nav.push(FORGOT_PASSWORD_PAGE).catch(() => undefined),
-    register: () => void ctx.nav.push(REGISTER_PAGE).catch(() => undefined),
-    openPolicy: () => void ctx.nav.push(POLICY_PAGE).catch(() => undefined),
+    handleLogin,
+    forgotPassword: () => ctx.nav.open(FORGOT_PASSWORD_PAGE),
+    register: () => ctx.nav.open(REGISTER_PAGE),
+    openPolicy: () => ctx.nav.open(POLICY_PAGE),
   };
 }

@@ -47,17 +47,17 @@ export function useMy(page: PageHandle, ctx: AppContext) {
     state.helpShow = false;
   });
 
-  function handelAvatar() {
+  function handleAvatar() {
     const avatar = state.userInfoData.avatar;
     if (typeof avatar === 'string' && avatar !== '') ctx.platform.preview.preview([avatar], 0);
   }
 
-  function handelUserInfo() {
-    ctx.nav.push(USER_INFO_PAGE).catch(() => undefined);
+  function handleUserInfo() {
+    ctx.nav.open(USER_INFO_PAGE);
   }
 
-  function handelEntry(entry: MyEntry) {
-    if (entry.url) ctx.nav.push(entry.url).catch(() => undefined);
+  function handleEntry(entry: MyEntry) {
+    if (entry.url) ctx.nav.open(entry.url);
     else state.helpShow = true;
   }
 
@@ -74,5 +74,5 @@ export function useMy(page: PageHandle, ctx: AppContext) {
     }
   }
 
-  return { state, commonFunctions, moreFunctions, supportEmail: ctx.settings.supportEmail, handelAvatar, handelUserInfo, handelEntry, hideHelp, copyEmail };
+  return { state, commonFunctions, moreFunctions, supportEmail: ctx.settings.supportEmail, handleAvatar, handleUserInfo, handleEntry, hideHelp, copyEmail };
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { required, type RegisterBody } from '@/net/account';
+import type { RegisterBody } from '@/net/account';
+import { required } from '@/utils/forms';
 import { codeButtonState, useSendCode } from '@/utils/codeInterval';
 import { toastFailure } from '@/utils/failure';
 
@@ -31,7 +32,6 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
   });
   const state = reactive({ checked: false, ...codeButtonState() });
   const toast = (title: string) => ctx.platform.feedback.toast({ title });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   // The phone goes out as typed; the server's answer decides.
   const { sendCode } = useSendCode(page, ctx, state, {
@@ -40,20 +40,21 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
     failed: '发送失败',
   });
 
-  page.onUnload(() => {
-    if (backTimer !== null) clearTimeout(backTimer);
-  });
-
   /** One field's rule, on change and on blur. */
   function checkField(field: RuleField): void {
     const rule = rules.find(([name]) => name === field);
-    if (rule) required(model.userInfo[field], rule[1]).catch((error: unknown) => toastFailure(ctx, error));
+    if (!rule) return;
+    try {
+      required(model.userInfo[field], rule[1]);
+    } catch (error) {
+      toastFailure(ctx, error);
+    }
   }
 
   async function handelSubmit(): Promise<void> {
     const form = model.userInfo;
     try {
-      for (const [field, message] of rules) await required(form[field], message);
+      for (const [field, message] of rules) required(form[field], message);
     } catch (error) {
       toastFailure(ctx, error);
       return;
@@ -72,10 +73,7 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
       return;
     }
     toast('注册成功');
-    backTimer = setTimeout(() => {
-      backTimer = null;
-      void ctx.nav.back().catch(() => undefined);
-    }, BACK_WAIT);
+    page.setTimeout(() => void ctx.nav.back(), BACK_WAIT);
   }
 
   return { model, state, sendCode, checkField, handelSubmit };

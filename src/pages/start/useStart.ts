@@ -2,31 +2,27 @@ import { reactive } from 'vue';
 import type { PageHandle } from '@/host/page';
 import type { AppContext } from '@/app/context';
 import { HOME_TAB, LOGIN_PAGE } from '@/app/registry';
+import { storedUser } from '@/store/keys';
 
 export const SPLASH_WAIT = 5000;
 
-function hasUserRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
-}
 
 /** The splash page: 5 s after its image has loaded, on to the circle tab or to the login page. */
 export function useStart(page: PageHandle, ctx: AppContext) {
   const state = reactive({ image: ctx.settings.splashImage });
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = false;
 
   function route() {
     // Only the stored user record decides; an expired token shows up at the first request.
-    if (hasUserRecord(ctx.platform.storage.get('userInfo'))) void ctx.nav.switchTab(HOME_TAB);
+    if (Object.keys(storedUser(ctx.platform.storage) ?? {}).length > 0) void ctx.nav.switchTab(HOME_TAB);
     else void ctx.nav.replace(LOGIN_PAGE);
   }
 
   function wait() {
-    if (timer === null) timer = setTimeout(route, SPLASH_WAIT);
+    if (waiting) return;
+    waiting = true;
+    page.setTimeout(route, SPLASH_WAIT);
   }
-
-  page.onUnload(() => {
-    if (timer !== null) clearTimeout(timer);
-  });
 
   return {
     state,

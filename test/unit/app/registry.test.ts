@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { ENTRY_PAGE, pages, tabBar } from '@/app/registry';
+import { ENTRY_PAGE, pages, tabBar, type PageEntry } from '@/app/registry';
+import { views } from '@/app/views';
 
 describe('page registry', () => {
   it('holds the 62 pages once each, the splash page first', () => {
@@ -44,14 +43,17 @@ describe('page registry', () => {
     });
   });
 
-  it('every page with a view has its view file in its own folder', () => {
+  it('every view is registered under a page of the registry and loads a component', async () => {
+    for (const path of Object.keys(views)) expect(pages.some((p) => p.path === path), path).toBe(true);
     for (const page of pages.filter((p) => p.view)) {
-      const source = page.view?.toString() ?? '';
-      const file = /pages\/[^'"]+\.vue/.exec(source)?.[0];
-      expect(file, page.path).toBeDefined();
-      expect(existsSync(join(import.meta.dirname, '../../../src', file as string)), file).toBe(true);
-      const folder = page.path.replace(/\/[^/]+$/, '');
-      expect(`/${(file as string).replace(/\/[^/]+$/, '')}`).toBe(folder);
+      const module = await (page.view as NonNullable<typeof page.view>)();
+      expect(module.default, page.path).toBeTruthy();
     }
+  }, 60000);
+
+  it('the two new-password pages share one view', async () => {
+    const load = async (path: string) => (await (pages.find((p) => p.path === path)?.view as NonNullable<PageEntry['view']>)()).default;
+    const login = await load('/pages/my/updateUserPassword/newPassword/newPassword');
+    expect(login).toBe(await load('/pages/my/updatePassword/newPassword/newPassword'));
   });
 });

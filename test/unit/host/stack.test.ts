@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, type PageEntryInfo, type PageInstance } from '@/host/stack';
 import { EventChannel } from '@/host/channel';
 
@@ -186,5 +186,45 @@ describe('event channel', () => {
     const { eventChannel } = await pushing;
     eventChannel.emit('indexToliveingData', { data: { roomId: 9 } });
     expect(received).toEqual([{ data: { roomId: 9 } }]);
+  });
+});
+
+describe('timers a page owns', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('closing a page stops every timer it made, and a closed page cannot start one', async () => {
+    vi.useFakeTimers();
+    const { stack } = setup();
+    await stack.launch('/pages/start/start');
+    await stack.push('/pages/a/a');
+    const page = stack.top as PageInstance;
+    const fired: string[] = [];
+    page.setTimeout(() => fired.push('once'), 1000);
+    page.setInterval(() => fired.push('tick'), 300);
+    const cleared = page.setTimeout(() => fired.push('cleared'), 100);
+    page.clearTimer(cleared);
+    // Timers made while the page closes (by an unload handler) never run either.
+    page.onUnload(() => page.setTimeout(() => fired.push('late'), 10));
+    vi.advanceTimersByTime(650);
+    expect(fired).toEqual(['tick', 'tick']);
+    await stack.back();
+    vi.advanceTimersByTime(5000);
+    expect(fired).toEqual(['tick', 'tick']);
+    page.setTimeout(() => fired.push('after'), 10);
+    vi.advanceTimersByTime(100);
+    expect(fired).toEqual(['tick', 'tick']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a timer of the page below keeps running while another page covers it', async () => {
+    vi.useFakeTimers();
+    const { stack } = setup();
+    await stack.launch('/pages/start/start');
+    const below = stack.top as PageInstance;
+    const fired: string[] = [];
+    below.setTimeout(() => fired.push('below'), 500);
+    await stack.push('/pages/a/a');
+    vi.advanceTimersByTime(500);
+    expect(fired).toEqual(['below']);
   });
 });

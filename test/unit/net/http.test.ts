@@ -1,48 +1,68 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHttp, errorCodeType, FORM } from '@/net/http';
+import { BusinessFailure, createHttp, errorCodeType, FORM, HttpFailure } from '@/net/http';
+import { failureText, ValidationError } from '@/net/failures';
 import { createFakeFeedback, createFakeStorage, createFakeTransport, respond } from '@/platform/fake';
+import { storedAccessToken } from '@/store/keys';
 
 function setup(stored: Record<string, unknown> = { token: { access_token: 'abc' } }) {
   const transport = createFakeTransport('http://api');
   const storage = createFakeStorage(stored);
   const feedback = createFakeFeedback();
   const onExpired = vi.fn(() => storage.clear());
-  const http = createHttp({ baseUrl: 'http://api', transport, storage, feedback, onExpired });
+  const http = createHttp({ baseUrl: 'http://api', transport, accessToken: () => storedAccessToken(storage), feedback, onExpired });
   return { http, transport, storage, feedback, onExpired };
 }
 
 const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: true, v }), (e) => ({ ok: false, v: e }));
 
 describe('HTTP client answers and failures', () => {
+  // Each outcome: whether the call succeeds, the class it rejects with, and the toasts on screen.
   const cases = [
-    { label: 'code 0', reply: respond({ code: 0, msg: '好', data: 1 }), silent: false, ok: true, toasts: [] },
-    { label: 'code "0" as text is a failure', reply: respond({ code: '0', msg: '奇怪', data: 1 }), silent: false, ok: false, toasts: ['奇怪'] },
-    { label: 'business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: false, ok: false, toasts: ['余额不足'] },
-    { label: 'silenced business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: true, ok: false, toasts: [] },
-    { label: 'time-out', reply: { fail: 'request:fail timeout' }, silent: true, ok: false, toasts: ['链接超时'] },
-    { label: 'no answer', reply: { fail: 'request:fail' }, silent: false, ok: false, toasts: ['请求错误请刷新重试'] },
-    { label: 'other status', reply: respond({ code: 500, msg: '坏了' }, 500), silent: true, ok: false, toasts: ['请求错误请刷新重试'] },
-    { label: '424', reply: respond({ code: 424, msg: 'x' }, 424), silent: true, ok: false, toasts: ['用户凭证已过期'] },
-    { label: 'token answer without code', reply: respond({ access_token: 't' }), silent: false, ok: true, toasts: [] },
+    { label: 'code 0', reply: respond({ code: 0, msg: '好', data: 1 }), silent: false, kind: null, toasts: [] },
+    { label: 'code "0" as text is a failure', reply: respond({ code: '0', msg: '奇怪', data: 1 }), silent: false, kind: BusinessFailure, toasts: ['奇怪'] },
+    { label: 'business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: false, kind: BusinessFailure, toasts: ['余额不足'] },
+    { label: 'silenced business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: true, kind: BusinessFailure, toasts: [] },
+    { label: 'time-out', reply: { fail: 'request:fail timeout' }, silent: true, kind: HttpFailure, toasts: ['链接超时'] },
+    { label: 'no answer', reply: { fail: 'request:fail' }, silent: false, kind: HttpFailure, toasts: ['请求错误请刷新重试'] },
+    { label: 'other status', reply: respond({ code: 500, msg: '坏了' }, 500), silent: true, kind: HttpFailure, toasts: ['请求错误请刷新重试'] },
+    { label: '424', reply: respond({ code: 424, msg: 'x' }, 424), silent: true, kind: HttpFailure, toasts: ['用户凭证已过期'] },
+    { label: 'token answer without code', reply: respond({ access_token: 't' }), silent: false, kind: null, toasts: [] },
   ];
 
-  it.each(cases)('$label', async ({ reply, silent, ok, toasts }) => {
+  it.each(cases)('$label', async ({ reply, silent, kind, toasts }) => {
     const { http, transport, feedback, onExpired } = setup();
     transport.on('GET /x', reply);
     const result = await settle(http.get('/x', silent ? { custom: { toast: false } } : {}));
-    expect(result.ok).toBe(ok);
+    expect(result.ok).toBe(kind === null);
+    if (kind !== null) {
+      expect(result.v).toBeInstanceOf(kind);
+      // Exactly one class applies, so a page's `instanceof` checks never overlap.
+      expect(result.v instanceof BusinessFailure).toBe(kind === BusinessFailure);
+      expect(result.v instanceof HttpFailure).toBe(kind === HttpFailure);
+    }
     expect(feedback.toasts).toEqual(toasts);
     expect(onExpired).toHaveBeenCalledTimes('statusCode' in reply && reply.statusCode === 424 ? 1 : 0);
   });
 
-  it('gives the envelope itself to the caller of a business failure, and an HttpFailure otherwise', async () => {
+  it('a business failure carries the envelope; an HttpFailure the status, body and errMsg', async () => {
     const { http, transport } = setup();
-    transport.on('GET /biz', respond({ code: 7, msg: '不行', data: null }));
+    transport.on('GET /biz', respond({ code: 7, msg: '不行', data: { left: 3 } }));
     transport.on('GET /err', respond({ code: 500, msg: '服务器忙' }, 500));
     transport.on('GET /slow', { fail: 'request:fail timeout' });
-    await expect(http.get('/biz')).rejects.toEqual({ code: 7, msg: '不行', data: null });
-    await expect(http.get('/err')).rejects.toEqual({ statusCode: 500, data: { code: 500, msg: '服务器忙' }, errMsg: 'request:ok' });
-    await expect(http.get('/slow')).rejects.toEqual({ errMsg: 'request:fail timeout' });
+    await expect(http.get('/biz')).rejects.toMatchObject({ code: 7, msg: '不行', data: { left: 3 } });
+    await expect(http.get('/err')).rejects.toMatchObject({ statusCode: 500, data: { code: 500, msg: '服务器忙' }, errMsg: 'request:ok' });
+    const slow = await settle(http.get('/slow'));
+    expect(slow.v).toMatchObject({ errMsg: 'request:fail timeout', statusCode: undefined });
+  });
+
+  it('the text a page shows for each kind of failure', () => {
+    expect(failureText(new ValidationError('请填写手机号'))).toBe('请填写手机号');
+    expect(failureText(new BusinessFailure({ code: 1, msg: '余额不足', data: null }))).toBe('余额不足');
+    expect(failureText(new BusinessFailure({ code: 1, msg: 42, data: null }))).toBe('42');
+    // The client has announced these already.
+    expect(failureText(new HttpFailure({ statusCode: 500, errMsg: 'request:ok' }))).toBe('');
+    expect(failureText({ code: 1, msg: '一个普通对象' })).toBe('');
+    expect(failureText(new Error('boom'))).toBe('');
   });
 
   it('on 424 shows the toast first, then signs out', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
 import type { Api } from '@/app/context';
-import { isValidationError, required } from '@/net/account';
+import { required, ValidationError } from '@/utils/forms';
 
 type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, unknown> | string | null, boolean];
 
@@ -73,12 +73,18 @@ describe('account, user, real-name, SMS and IM requests', () => {
 describe('required', () => {
   it.each([
     ['', false], ['   ', false], [null, false], [undefined, false], ['0', true], ['abc', true], [0, true],
-  ])('%j present: %s', async (value, ok) => {
-    const outcome = await required(value, '请填写手机号').then(() => true, (e) => e);
-    if (ok) expect(outcome).toBe(true);
-    else {
-      expect(outcome).toEqual({ type: 'validate', message: '请填写手机号' });
-      expect(isValidationError(outcome)).toBe(true);
+  ])('%j present: %s', (value, ok) => {
+    if (ok) {
+      expect(() => required(value, '请填写手机号')).not.toThrow();
+      return;
     }
+    let thrown: unknown = null;
+    try {
+      required(value, '请填写手机号');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ValidationError);
+    expect(thrown).toMatchObject({ type: 'validate', message: '请填写手机号' });
   });
 });

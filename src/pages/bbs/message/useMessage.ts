@@ -30,7 +30,7 @@ export function useMessage(page: PageHandle, ctx: AppContext) {
 
   /** Opens the post that was replied to: the notice travels with its `id` set to its `postId`. */
   function openPost(notice: NoticeRecord): void {
-    void ctx.nav.push(postPage({ ...notice, id: notice.postId, current: state.current })).catch(() => undefined);
+    ctx.nav.open(postPage({ ...notice, id: notice.postId, current: state.current }));
   }
 
   return { state, notices, openPost };

@@ -118,7 +118,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showComment = false;
   }
 
-  async function handelSend(): Promise<void> {
+  async function handleSend(): Promise<void> {
     const target = state.commentItem.createUser ?? { userId: '', nickname: '' };
     try {
       await social.postComments({
@@ -136,7 +136,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showReply = false;
   }
 
-  async function handelLike(): Promise<void> {
+  async function handleLike(): Promise<void> {
     try {
       await social.likeCount({ postId: state.postId });
     } catch {
@@ -155,7 +155,7 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   function openCentre(): void {
     const userId = state.detailList.createUser?.userId;
     if (userId === undefined || userId === null || userId === '') return;
-    void ctx.nav.push(centrePage(userId)).catch(() => undefined);
+    ctx.nav.open(centrePage(userId));
   }
 
   function previewPicture(index: number): void {
@@ -174,8 +174,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     toggleReply,
     copyComment,
     removeComment,
-    handelSend,
-    handelLike,
+    handleSend,
+    handleLike,
     onInputBlur,
     openCentre,
     previewPicture,
@@ -183,6 +183,6 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     /** The post header's follow label: on others' posts only. */
     showsFollow: () => !sameId(state.detailList.createUser?.userId, signedIn().userId) && state.detailList.id !== '',
     signedInName: () => signedIn().nickname ?? '',
-    back: () => void ctx.nav.back().catch(() => undefined),
+    back: () => void ctx.nav.back(),
   };
 }

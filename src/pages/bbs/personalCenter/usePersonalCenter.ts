@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { failureMessage } from '@/net/http';
+import { toastFailure } from '@/utils/failure';
 import { pageOf, sameId, type CircleProfile, type Id, type PostRecord } from '@/net/social';
 import { usePaging } from '@/utils/paging';
 import { fansPage, focusPage, MESSAGE_PAGE, postPage } from '../links';
@@ -77,15 +77,14 @@ export function usePersonalCenter(page: PageHandle, ctx: AppContext) {
     try {
       await social.removePeson(state.itemId);
     } catch (error) {
-      const msg = failureMessage(error);
-      if (msg) ctx.platform.feedback.toast({ title: msg });
+      toastFailure(ctx, error);
     }
     state.showComment = false;
     // The counters change; the post list is read again only when the page is opened again.
     await loadProfile();
   }
 
-  const push = (url: string) => void ctx.nav.push(url).catch(() => undefined);
+  const open = ctx.nav.open;
 
   return {
     state,
@@ -96,9 +95,9 @@ export function usePersonalCenter(page: PageHandle, ctx: AppContext) {
     closeMenu: () => {
       state.showComment = false;
     },
-    openPost: (post: PostRecord) => push(postPage(post)),
-    openMessages: () => push(MESSAGE_PAGE),
-    openFocus: () => push(focusPage(state.userId)),
-    openFans: () => push(fansPage(state.userId)),
+    openPost: (post: PostRecord) => open(postPage(post)),
+    openMessages: () => open(MESSAGE_PAGE),
+    openFocus: () => open(focusPage(state.userId)),
+    openFans: () => open(fansPage(state.userId)),
   };
 }

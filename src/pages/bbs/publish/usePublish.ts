@@ -112,6 +112,6 @@ export function usePublish(_page: PageHandle, ctx: AppContext) {
     removePicture,
     previewPicture,
     handelSubmit,
-    cancel: () => void ctx.nav.back().catch(() => undefined),
+    cancel: () => void ctx.nav.back(),
   };
 }

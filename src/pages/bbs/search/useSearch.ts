@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
+import type { PageTimer } from '@/host/stack';
 import { listOf, type UserRow } from '@/net/social';
 import { centrePage } from '../links';
 
@@ -13,7 +14,7 @@ export function useSearch(page: PageHandle, ctx: AppContext) {
     nickname: '',
     list: [] as UserRow[],
   });
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: PageTimer | null = null;
   // Answers may come back out of order: only the answer to the latest search is shown.
   let latest = 0;
 
@@ -34,21 +35,17 @@ export function useSearch(page: PageHandle, ctx: AppContext) {
 
   function handelSearch(text: string): void {
     state.nickname = text;
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
+    page.clearTimer(timer);
+    timer = page.setTimeout(() => {
       timer = null;
       void search(state.nickname);
     }, SEARCH_PAUSE_MS);
   }
 
-  page.onUnload(() => {
-    if (timer) clearTimeout(timer);
-  });
-
   function openCentre(row: UserRow): void {
     if (row.userId === undefined || row.userId === null || row.userId === '') return;
-    void ctx.nav.push(centrePage(row.userId)).catch(() => undefined);
+    ctx.nav.open(centrePage(row.userId));
   }
 
-  return { state, handelSearch, openCentre, back: () => void ctx.nav.back().catch(() => undefined) };
+  return { state, handelSearch, openCentre, back: () => void ctx.nav.back() };
 }

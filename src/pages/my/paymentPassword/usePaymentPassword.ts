@@ -17,7 +17,7 @@ export function usePaymentPassword(_page: PageHandle, ctx: AppContext) {
       return;
     }
     toast('设置成功');
-    void ctx.nav.back().catch(() => undefined);
+    void ctx.nav.back();
   }
 
   function input(key: string | number): void {
@@ -37,6 +37,6 @@ export function usePaymentPassword(_page: PageHandle, ctx: AppContext) {
     remove,
     showKeyboard: () => void (state.keyboardShown = true),
     hideKeyboard: () => void (state.keyboardShown = false),
-    close: () => void ctx.nav.back().catch(() => undefined),
+    close: () => void ctx.nav.back(),
   };
 }

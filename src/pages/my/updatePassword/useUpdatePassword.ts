@@ -9,7 +9,7 @@ export function useUpdatePassword(page: PageHandle, ctx: AppContext) {
     request: ({ code, newPassword }) => ctx.api.user.userForgotPayPassword({ code, newPassword }),
     succeed() {
       ctx.platform.feedback.toast({ title: '修改成功' });
-      void ctx.nav.back().catch(() => undefined);
+      void ctx.nav.back();
     },
   });
 }

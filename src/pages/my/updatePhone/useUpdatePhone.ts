@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { isValidationError, required } from '@/net/account';
+import { ValidationError, required } from '@/utils/forms';
 import { codeButtonState, useSendCode } from '@/utils/codeInterval';
 
 /** Phone change: the SMS code goes to `codePhone`, the change request carries `phone`. */
@@ -18,11 +18,11 @@ export function useUpdatePhone(page: PageHandle, ctx: AppContext) {
 
   async function handelSubmit(): Promise<void> {
     try {
-      await required(state.phone, '请填写换绑手机号');
-      await required(state.code, '请填写验证码');
+      required(state.phone, '请填写换绑手机号');
+      required(state.code, '请填写验证码');
       await ctx.api.user.updateUserPhone({ phone: state.phone, code: state.code });
     } catch (error) {
-      toast(isValidationError(error) ? error.message : '修改失败');
+      toast(error instanceof ValidationError ? error.message : '修改失败');
       return;
     }
     // The stored user record keeps the old number until a page fetches the details again.

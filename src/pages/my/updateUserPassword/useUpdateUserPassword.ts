@@ -11,7 +11,7 @@ export function useUpdateUserPassword(page: PageHandle, ctx: AppContext) {
     request: ({ phone, code, newPassword }) => ctx.api.user.userForgotPassword({ phone, code, newPassword }),
     succeed(later) {
       ctx.platform.feedback.toast({ title: '修改成功' });
-      later(() => void ctx.nav.back().catch(() => undefined), BACK_WAIT);
+      later(() => void ctx.nav.back(), BACK_WAIT);
     },
   });
 }

@@ -16,7 +16,7 @@ export function usePictureEditor<F extends PictureField>(page: PageHandle, ctx: 
     state[field] = typeof value === 'string' ? value : '';
   });
 
-  async function handelChange() {
+  async function handleChange() {
     try {
       const url = await changePicture(ctx);
       if (!url) return;
@@ -29,5 +29,5 @@ export function usePictureEditor<F extends PictureField>(page: PageHandle, ctx: 
     }
   }
 
-  return { state, handelChange };
+  return { state, handleChange };
 }

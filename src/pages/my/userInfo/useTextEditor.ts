@@ -21,18 +21,18 @@ export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppCon
     }
   });
 
-  function handelCancel() {
-    ctx.nav.back().catch(() => undefined);
+  function handleCancel() {
+    void ctx.nav.back();
   }
 
   async function handelSubmit() {
     try {
       await ctx.api.user.updateUserInfo({ [field]: state[field] } as ProfileChange);
-      ctx.platform.feedback.toast({ title: '修改成功', complete: () => ctx.nav.back().catch(() => undefined) });
+      ctx.platform.feedback.toast({ title: '修改成功', complete: () => void ctx.nav.back() });
     } catch {
       ctx.platform.feedback.toast({ title: '修改失败' });
     }
   }
 
-  return { state, handelCancel, handelSubmit };
+  return { state, handleCancel, handelSubmit };
 }

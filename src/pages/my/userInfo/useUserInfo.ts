@@ -43,9 +43,9 @@ export function useUserInfo(page: PageHandle, ctx: AppContext) {
     { title: '个人简介', icon: '../../../static/my/user_c.png', url: '/pages/my/userInfo/briefIntroduction/briefIntroduction' },
   ]);
 
-  function handelRow(row: ProfileRow) {
-    ctx.nav.push(row.url).catch(() => undefined);
+  function handleRow(row: ProfileRow) {
+    ctx.nav.open(row.url);
   }
 
-  return { state, rows, handelRow };
+  return { state, rows, handleRow };
 }

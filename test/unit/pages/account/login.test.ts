@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { respond } from '@/platform/fake';
 import { useLogin } from '@/pages/login/useLogin';
-import { useXieyi } from '@/pages/xieyi/useXieyi';
+import { usePolicy } from '@/pages/xieyi/usePolicy';
 
 const TOKEN = { access_token: 'tok-new', token_type: 'bearer', expires_in: 3600, scope: 'server' };
 const USER = { userId: 7, username: '13800000000', phone: '13800000000', nickname: '阿木' };
@@ -62,7 +62,7 @@ describe('login page', () => {
   it('signs in step by step: token, details, extended record, signature, IM, user record, real name, circle tab', async () => {
     const { h, vm, log } = await openLogin();
     fill(vm, '13800000000', 'lumora123');
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
 
     expect(log).toEqual([
@@ -93,7 +93,7 @@ describe('login page', () => {
     h.ctx.store.realName.setRealNameMethod({ realName: '旧的' });
     h.platform.transport.ok('GET /app/appuser/realName', null);
     fill(vm, '13800000000', 'lumora123');
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
     expect(h.ctx.store.realName.realName).toEqual({ realName: '旧的' });
     expect(h.top()).toBe('/pages/bbs/bbs');
@@ -103,7 +103,7 @@ describe('login page', () => {
     const { h, vm } = await openLogin();
     h.im.queue.login = [{ error: { code: 70001, message: '用户签名无效' } }];
     fill(vm, '13800000000', 'lumora123');
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
     expect((h.platform.storage.get('userInfo') as { imInfo: unknown }).imInfo).toEqual({ code: 70001, message: '用户签名无效' });
     expect(h.top()).toBe('/pages/bbs/bbs');
@@ -119,27 +119,28 @@ describe('login page', () => {
   ])('phone %j, password %j, agreement %s: the toast "%s" and nothing sent', async (phone, password, agreement, toast) => {
     const { h, vm } = await openLogin();
     fill(vm, phone, password, agreement);
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
     expect(h.platform.feedback.toasts).toEqual([toast]);
     expect(h.platform.transport.sent).toEqual([]);
     expect(h.top()).toBe('/pages/login/login');
   });
 
+  // The client shows a refusal's msg unless the request is silenced; the page shows it once more.
   it.each([
-    ['token refused (3)', 'POST /auth/oauth2/token', '用户名或密码错误'],
-    ['details (4)', 'GET /app/appuser/details', '用户不存在'],
-    ['extended record (5)', 'GET /app/appuser/extendInfo', '读取失败'],
-    ['IM signature (6)', 'GET /live/tencent/userSig', '签名失败'],
-    ['real name (10)', 'GET /app/appuser/realName', '查询失败'],
-  ])('a refusal at %s clears the storage again, shows its msg and stays', async (_step, route, msg) => {
+    ['token refused (3)', 'POST /auth/oauth2/token', '用户名或密码错误', 2],
+    ['details (4)', 'GET /app/appuser/details', '用户不存在', 2],
+    ['extended record (5)', 'GET /app/appuser/extendInfo', '读取失败', 2],
+    ['IM signature (6)', 'GET /live/tencent/userSig', '签名失败', 2],
+    ['real name (10, silenced)', 'GET /app/appuser/realName', '查询失败', 1],
+  ])('a refusal at %s clears the storage again, shows its msg and stays', async (_step, route, msg, times) => {
     const { h, vm } = await openLogin();
     h.platform.transport.refuse(route, msg);
     fill(vm, '13800000000', 'lumora123');
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
     expect(h.platform.storage.data.size).toBe(0);
-    expect(h.platform.feedback.lastToast()).toBe(msg);
+    expect(h.platform.feedback.toasts).toEqual(Array<string>(times).fill(msg));
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/login/login']);
     // Nothing after the failing step goes out.
     expect(h.platform.transport.sent.at(-1)?.path).toBe(route.split(' ')[1]);
@@ -149,7 +150,7 @@ describe('login page', () => {
     const { h, vm } = await openLogin();
     h.platform.transport.on('GET /app/appuser/details', respond('', 500));
     fill(vm, '13800000000', 'lumora123');
-    await vm.handelLogin();
+    await vm.handleLogin();
     await h.flush();
     expect(h.platform.storage.data.size).toBe(0);
     expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
@@ -179,7 +180,7 @@ describe('login page', () => {
 describe('privacy page', () => {
   it('shows the policy address of the settings', async () => {
     const h = createHarness();
-    const { vm } = await h.open('/pages/xieyi/xieyi', useXieyi);
+    const { vm } = await h.open('/pages/xieyi/xieyi', usePolicy);
     expect(vm.state.url).toBe('http://api.test/files/policy.html');
   });
 });

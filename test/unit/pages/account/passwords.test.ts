@@ -4,9 +4,9 @@ import { respond } from '@/platform/fake';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import { useUpdateUserPassword } from '@/pages/my/updateUserPassword/useUpdateUserPassword';
-import { useNewPassword as useNewLoginPassword } from '@/pages/my/updateUserPassword/newPassword/useNewPassword';
+import { useNewLoginPassword } from '@/pages/my/updateUserPassword/newPassword/useNewLoginPassword';
 import { useUpdatePassword } from '@/pages/my/updatePassword/useUpdatePassword';
-import { useNewPassword as useNewPayPassword } from '@/pages/my/updatePassword/newPassword/useNewPassword';
+import { useNewPayPassword } from '@/pages/my/updatePassword/newPassword/useNewPayPassword';
 import { usePaymentPassword } from '@/pages/my/paymentPassword/usePaymentPassword';
 import type { ChangeFormModel, RecoverFormModel } from '@/utils/passwordForms';
 

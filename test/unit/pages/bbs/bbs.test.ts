@@ -148,12 +148,12 @@ describe('likes and follows', () => {
     page.fire('reachBottom');
     await h.flush();
     h.platform.transport.ok('POST /app/post/zan');
-    await vm.handelLike(vm.state.postList[0]);
+    await vm.handleLike(vm.state.postList[0]);
     expect(h.platform.transport.last('POST /app/post/zan')?.form).toEqual({ postId: '11' });
     expect(feedPages(h)).toEqual(['1', '2', '2']);
 
     h.platform.transport.refuse('POST /app/post/zan', '操作太频繁');
-    await vm.handelLike(vm.state.postList[0]);
+    await vm.handleLike(vm.state.postList[0]);
     expect(feedPages(h)).toEqual(['1', '2', '2']);
     expect(h.platform.feedback.toasts).toEqual([]);
   });

@@ -70,7 +70,7 @@ describe('writing comments', () => {
     const send = async (text: string) => {
       vm.state.showReply = true;
       vm.state.replyValue = text;
-      await vm.handelSend();
+      await vm.handleSend();
       return h.platform.transport.last('POST /app/post/reply')?.data;
     };
 
@@ -96,7 +96,7 @@ describe('writing comments', () => {
     h.platform.transport.refuse('POST /app/post/reply', '内容违规');
     vm.state.showReply = true;
     vm.state.replyValue = '留着';
-    await vm.handelSend();
+    await vm.handleSend();
     expect([vm.state.replyValue, vm.state.showReply]).toEqual(['留着', true]);
     expect(h.platform.feedback.toasts).toEqual([]);
     expect(commentPages(h)).toEqual(['1']);
@@ -170,14 +170,14 @@ describe('like, keyboard and share', () => {
     h.platform.transport.ok('GET /app/post/31', post(31, { likeCount: 5, hasZan: 1 }));
     vm.state.showReply = true;
     vm.state.replyValue = '半句';
-    await vm.handelLike();
+    await vm.handleLike();
     expect(h.platform.transport.last('POST /app/post/zan')?.form).toEqual({ postId: '31' });
     expect([vm.state.detailList.likeCount, vm.state.detailList.hasZan]).toEqual([5, 1]);
     expect([vm.state.replyValue, vm.state.showReply]).toEqual(['', false]);
     expect(commentPages(h)).toEqual(['1', '1']);
 
     h.platform.transport.refuse('POST /app/post/zan', '稍后再试');
-    await vm.handelLike();
+    await vm.handleLike();
     expect(h.platform.transport.find('GET /app/post/31')).toHaveLength(2);
     expect(h.platform.feedback.toasts).toEqual([]);
   });

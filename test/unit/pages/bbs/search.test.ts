@@ -14,7 +14,13 @@ const row = (userId: number, nickname: string): UserRow => ({ userId, avatar: nu
 async function openSearch() {
   const h = createHarness({ user: ME });
   const { vm, page } = await h.open('/pages/bbs/search/search', useSearch);
-  return { h, vm, page };
+  /** Types the text and lets the pause pass, so its search goes out and any answer at hand lands. */
+  const type = async (text: string) => {
+    vm.handelSearch(text);
+    vi.advanceTimersByTime(500);
+    await h.flush();
+  };
+  return { h, vm, page, type };
 }
 
 describe('user search', () => {
@@ -35,27 +41,21 @@ describe('user search', () => {
   });
 
   it('deleting the whole text empties the results and sends nothing', async () => {
-    const { h, vm } = await openSearch();
+    const { h, vm, type } = await openSearch();
     h.platform.transport.ok('GET /app/appuser/searchByNickname', [row(12, '小鹿')]);
-    vm.handelSearch('小鹿');
-    vi.advanceTimersByTime(500);
-    await h.flush();
-    vm.handelSearch('');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('小鹿');
+    await type('');
     expect(vm.state.list).toEqual([]);
     expect(h.platform.transport.sent).toHaveLength(1);
   });
 
   it('when two answers come back out of order, the answer to the latest text wins', async () => {
-    const { h, vm } = await openSearch();
+    const { h, vm, type } = await openSearch();
     const waiting = new Map<string, (r: TransportResponse) => void>();
     h.platform.transport.on('GET /app/appuser/searchByNickname', (req) => new Promise((resolve) => waiting.set(req.query.nickname, resolve)));
     vm.handelSearch('小');
     vi.advanceTimersByTime(500);
-    vm.handelSearch('小鹿');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('小鹿');
     waiting.get('小鹿')?.(respond({ code: 0, msg: 'ok', data: [row(12, '小鹿')] }));
     await h.flush();
     waiting.get('小')?.(respond({ code: 0, msg: 'ok', data: [row(12, '小鹿'), row(14, '小米')] }));
@@ -63,9 +63,7 @@ describe('user search', () => {
     expect(vm.state.list.map((r) => r.nickname)).toEqual(['小鹿']);
 
     // An answer still on its way when the text is emptied is dropped too.
-    vm.handelSearch('小米');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('小米');
     vm.handelSearch('');
     vi.advanceTimersByTime(500);
     waiting.get('小米')?.(respond({ code: 0, msg: 'ok', data: [row(14, '小米')] }));
@@ -74,21 +72,15 @@ describe('user search', () => {
   });
 
   it('an answer that is not a list reads as no results; a failed search keeps the results', async () => {
-    const { h, vm } = await openSearch();
+    const { h, vm, type } = await openSearch();
     h.platform.transport.ok('GET /app/appuser/searchByNickname', [row(12, '小鹿')]);
-    vm.handelSearch('小鹿');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('小鹿');
     h.platform.transport.on('GET /app/appuser/searchByNickname', respond('', 500));
-    vm.handelSearch('小鹿鹿');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('小鹿鹿');
     expect(vm.state.list).toHaveLength(1);
     expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
     h.platform.transport.ok('GET /app/appuser/searchByNickname', { records: [] });
-    vm.handelSearch('x');
-    vi.advanceTimersByTime(500);
-    await h.flush();
+    await type('x');
     expect(vm.state.list).toEqual([]);
   });
 

@@ -20,7 +20,7 @@ async function openForm() {
 async function takePhoto(h: Harness, vm: ReturnType<typeof useAuthentication>, sheet = 1) {
   h.platform.feedback.sheetAnswers.push(sheet);
   h.platform.pictureAnswers.push(['blob:face']);
-  await vm.handelPhoto();
+  await vm.handlePhoto();
 }
 
 describe('verification form: the photo', () => {
@@ -56,9 +56,9 @@ describe('verification form: the photo', () => {
     const { h, vm } = await openForm();
     await takePhoto(h, vm);
     h.platform.feedback.sheetAnswers.push(null);
-    await vm.handelPhoto();
+    await vm.handlePhoto();
     h.platform.feedback.sheetAnswers.push(0);
-    await vm.handelPhoto();
+    await vm.handlePhoto();
     expect(vm.state.faceImgs).toBe(PHOTO);
     expect(vm.state.userInfo.faceImg).toBe('iVBORw0KGgo+AAA/AB==');
   });
@@ -67,7 +67,7 @@ describe('verification form: the photo', () => {
     const { h, vm } = await openForm();
     h.platform.feedback.sheetAnswers.push(1);
     h.platform.pictureAnswers.push(['blob:unreadable']);
-    await vm.handelPhoto();
+    await vm.handlePhoto();
     expect(vm.state.faceImgs).toBe('');
     expect(vm.state.userInfo.faceImg).toBe('');
   });
@@ -80,7 +80,7 @@ describe('verification form: the photo', () => {
     });
     h.platform.feedback.sheetAnswers.push(1);
     h.platform.pictureAnswers.push(['blob:face']);
-    const taking = vm.handelPhoto();
+    const taking = vm.handlePhoto();
     await h.flush();
     vm.removePhoto();
     release();
@@ -102,7 +102,7 @@ describe('verification form: submitting', () => {
     if (photo) await takePhoto(h, vm);
     vm.state.userInfo.realName = realName;
     vm.state.userInfo.idNumber = idNumber;
-    if (agree) vm.handelAgree(true);
+    if (agree) vm.handleAgree(true);
     return { h, vm };
   }
 
@@ -133,7 +133,7 @@ describe('verification form: submitting', () => {
   it('unticking the agreement empties it again', async () => {
     const { h, vm } = await filled({});
     expect(vm.state.value).toBe('true');
-    vm.handelAgree(false);
+    vm.handleAgree(false);
     expect(vm.state.value).toBe('');
     await vm.handelSubmit();
     expect(h.platform.feedback.toasts).toEqual(['请勾选协议后提交']);
@@ -240,7 +240,7 @@ describe('verification result page', () => {
 
   it('"返回" pushes the real-name view on top of the result page', async () => {
     const { h, vm } = await openSuccess(() => undefined);
-    vm.handelBack();
+    vm.handleBack();
     await h.flush();
     expect(h.stack.pages.map((p) => p.path)).toEqual([SUCCESS, '/pages/my/userInfo/realName/realName']);
   });

@@ -31,7 +31,7 @@ describe('my page: refresh on show', () => {
     const { h, vm } = await openMy();
     h.platform.transport.ok('GET /app/appuser/details', { ...FRESH, nickname: '新名字' });
     h.model('/pages/my/userInfo/userInfo', () => ({}));
-    vm.handelUserInfo();
+    vm.handleUserInfo();
     await h.flush();
     expect(h.top()).toBe('/pages/my/userInfo/userInfo');
     await h.ctx.nav.back();
@@ -73,7 +73,7 @@ describe('my page: entries', () => {
   ])('"%s" opens %s', async (title, path) => {
     const { h, vm } = await openMy();
     const entry = [...vm.commonFunctions, ...vm.moreFunctions].find((e) => e.title === title);
-    vm.handelEntry(entry!);
+    vm.handleEntry(entry!);
     await h.flush();
     expect(h.top()).toBe(path);
     expect(vm.state.helpShow).toBe(false);
@@ -92,10 +92,10 @@ describe('my page: entries', () => {
 
   it('the avatar previews full screen; a missing avatar previews nothing', async () => {
     const { h, vm } = await openMy();
-    vm.handelAvatar();
+    vm.handleAvatar();
     expect(h.platform.previews).toEqual([{ urls: ['http://api.test/uploads/b.png'], current: 0 }]);
     vm.state.userInfoData = { ...vm.state.userInfoData, avatar: null };
-    vm.handelAvatar();
+    vm.handleAvatar();
     expect(h.platform.previews).toHaveLength(1);
   });
 });
@@ -103,7 +103,7 @@ describe('my page: entries', () => {
 describe('my page: help panel', () => {
   it('"帮助中心" opens it; copying the address keeps it open, a tap outside closes it', async () => {
     const { h, vm } = await openMy();
-    vm.handelEntry(vm.moreFunctions.find((e) => e.title === '帮助中心')!);
+    vm.handleEntry(vm.moreFunctions.find((e) => e.title === '帮助中心')!);
     await h.flush();
     expect(h.top()).toBe('/pages/my/my');
     expect(vm.state.helpShow).toBe(true);

@@ -22,7 +22,7 @@ describe('profile hub', () => {
     const { vm } = await h.open(HUB, useUserInfo);
     expect(h.ctx.store.userInfo.userInfo).toEqual({ ...USER, nickname: '新' });
     h.model('/pages/my/userInfo/avatar/avatar', () => ({}));
-    vm.handelRow(vm.rows.value[0]);
+    vm.handleRow(vm.rows.value[0]);
     await h.flush();
     await h.ctx.nav.back();
     await h.flush();
@@ -51,13 +51,13 @@ describe('profile hub', () => {
     const h = createHarness({ user: { ...USER, authentication: authentication ? 0 : 1 } });
     h.platform.transport.ok('GET /app/appuser/details', { ...USER, authentication });
     const { vm } = await h.open(HUB, useUserInfo);
-    vm.handelRow(vm.rows.value.find((r) => r.title === '实名认证')!);
+    vm.handleRow(vm.rows.value.find((r) => r.title === '实名认证')!);
     await h.flush();
     expect(h.top()).toBe(path);
   });
 });
 
-type PictureModel = (page: PageHandle, ctx: AppContext) => { state: object; handelChange(): Promise<void> };
+type PictureModel = (page: PageHandle, ctx: AppContext) => { state: object; handleChange(): Promise<void> };
 const pictureEditors: { name: string; path: string; model: PictureModel; field: 'avatar' | 'coverImg' }[] = [
   { name: 'avatar', path: '/pages/my/userInfo/avatar/avatar', model: useAvatar, field: 'avatar' },
   { name: 'live cover', path: '/pages/my/userInfo/liveCover/liveCover', model: useLiveCover, field: 'coverImg' },
@@ -86,7 +86,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
       expect(state[field]).toBe('http://api.test/uploads/new.png');
       return respond({ code: 0, msg: '修改成功', data: null });
     });
-    await vm.handelChange();
+    await vm.handleChange();
 
     expect(h.platform.feedback.sheets).toEqual([['拍照', '从手机相册选择']]);
     expect(h.platform.pictureRequests).toEqual([{ count: 1, sources: ['album'] }]);
@@ -100,7 +100,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
   it('"拍照" takes the picture with the camera', async () => {
     const { h, vm } = await openEditor();
     h.platform.feedback.sheetAnswers.push(0);
-    await vm.handelChange();
+    await vm.handleChange();
     expect(h.platform.pictureRequests).toEqual([{ count: 1, sources: ['camera'] }]);
   });
 
@@ -111,7 +111,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
     const { h, vm, state } = await openEditor();
     h.platform.feedback.sheetAnswers.push(...sheet);
     h.platform.pictureAnswers.push(pictures);
-    await vm.handelChange();
+    await vm.handleChange();
     expect(h.platform.transport.sent).toEqual([]);
     expect(state[field]).toBe(USER[field]);
     expect(h.platform.feedback.toasts).toEqual([]);
@@ -122,7 +122,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
     h.platform.feedback.sheetAnswers.push(1);
     h.platform.pictureAnswers.push(['blob:x']);
     h.platform.transport.refuse('UPLOAD /app/resource/upload', '仅支持图片文件');
-    await vm.handelChange();
+    await vm.handleChange();
     expect(h.platform.feedback.toasts).toEqual(['仅支持图片文件']);
     expect(h.platform.transport.find('POST /app/appuser/updateUserInfo')).toEqual([]);
     expect(state[field]).toBe(USER[field]);
@@ -134,7 +134,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
     h.platform.pictureAnswers.push(['blob:x']);
     h.platform.transport.ok('UPLOAD /app/resource/upload', { url: 'http://api.test/uploads/n.png' });
     h.platform.transport.on('POST /app/appuser/updateUserInfo', respond({ code: 500 }, 500));
-    await vm.handelChange();
+    await vm.handleChange();
     expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
     expect(state[field]).toBe('http://api.test/uploads/n.png');
   });
@@ -144,13 +144,13 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
     h.platform.feedback.sheetAnswers.push(1);
     h.platform.pictureAnswers.push(['blob:x']);
     h.platform.transport.ok('UPLOAD /app/resource/upload', null);
-    await vm.handelChange();
+    await vm.handleChange();
     expect(h.platform.transport.find('POST /app/appuser/updateUserInfo')).toEqual([]);
     expect(state[field]).toBe(USER[field]);
   });
 });
 
-type TextModel = (page: PageHandle, ctx: AppContext) => { state: object; handelSubmit(): Promise<void>; handelCancel(): void };
+type TextModel = (page: PageHandle, ctx: AppContext) => { state: object; handelSubmit(): Promise<void>; handleCancel(): void };
 const textEditors: { name: string; path: string; model: TextModel; field: 'nickname' | 'introduction' }[] = [
   { name: 'nickname', path: '/pages/my/userInfo/nickName/nickName', model: useNickName, field: 'nickname' },
   { name: 'introduction', path: '/pages/my/userInfo/briefIntroduction/briefIntroduction', model: useBriefIntroduction, field: 'introduction' },
@@ -220,7 +220,7 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
 
   it('"取消" goes back without saving', async () => {
     const { h, vm } = await openEditor();
-    vm.handelCancel();
+    vm.handleCancel();
     await h.flush();
     expect(h.top()).toBe(HUB);
     expect(h.platform.transport.find('POST /app/appuser/updateUserInfo')).toEqual([]);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { required, type RealNameBody } from '@/net/account';
+import type { RealNameBody } from '@/net/account';
+import { required } from '@/utils/forms';
 import { choosePicture } from '@/utils/changePicture';
 import { toastFailure } from '@/utils/failure';
 
@@ -30,7 +31,7 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
     ctx.platform.feedback.toast({ title });
   }
 
-  async function handelPhoto() {
+  async function handlePhoto() {
     const path = await choosePicture(ctx).catch(() => null);
     if (!path) return;
     const turn = ++photoTurn;
@@ -53,26 +54,26 @@ export function useAuthentication(_page: PageHandle, ctx: AppContext) {
     state.userInfo.faceImg = '';
   }
 
-  function handelAgree(checked: boolean) {
+  function handleAgree(checked: boolean) {
     state.value = checked ? 'true' : '';
   }
 
   async function handelSubmit() {
     try {
       const { faceImg, realName, idNumber } = state.userInfo;
-      await required(faceImg, '请上传人身核验照片');
-      await required(realName, '请填写姓名');
-      await required(idNumber, '请填写身份证号');
+      required(faceImg, '请上传人身核验照片');
+      required(realName, '请填写姓名');
+      required(idNumber, '请填写身份证号');
       if (state.value === '') {
         toast('请勾选协议后提交');
         return;
       }
       await ctx.api.realName.realname({ faceImg, realName, idNumber });
-      ctx.nav.push(SUCCESS_PAGE).catch(() => undefined);
+      ctx.nav.open(SUCCESS_PAGE);
     } catch (error) {
       toastFailure(ctx, error);
     }
   }
 
-  return { state, handelPhoto, removePhoto, handelAgree, handelSubmit };
+  return { state, handlePhoto, removePhoto, handleAgree, handelSubmit };
 }

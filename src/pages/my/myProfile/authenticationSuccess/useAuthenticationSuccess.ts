@@ -17,9 +17,9 @@ export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {
     }
   });
 
-  function handelBack() {
-    ctx.nav.push(REAL_NAME_PAGE).catch(() => undefined);
+  function handleBack() {
+    ctx.nav.open(REAL_NAME_PAGE);
   }
 
-  return { handelBack };
+  return { handleBack };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { respond } from '@/platform/fake';
-import { useSeting } from '@/pages/my/seting/useSeting';
+import { useSettings } from '@/pages/my/seting/useSettings';
 import { useUpdatePhone } from '@/pages/my/updatePhone/useUpdatePhone';
 
 beforeEach(() => vi.useFakeTimers());
@@ -11,14 +11,14 @@ const USER = { userId: 7, phone: '13800000000', nickname: '阿木' };
 const SESSION = { token: { access_token: 'tok-7' }, userInfo: USER, backgrorundImg: 'bg.png', PullUrlRmtp: 'rtmp://x' };
 
 /** Settings opened from the my page, with a stored session. */
-async function openSeting(wxOpenid = '') {
+async function openSettings(wxOpenid = '') {
   const h = createHarness({ storage: SESSION });
   h.platform.transport.ok('GET /app/appuser/extendInfo', { wxOpenid });
   await h.open('/pages/my/my', () => ({}));
-  h.model('/pages/my/seting/seting', useSeting);
+  h.model('/pages/my/seting/seting', useSettings);
   await h.ctx.nav.push('/pages/my/seting/seting');
   await h.flush();
-  return { h, vm: h.vmOf<ReturnType<typeof useSeting>>(h.stack.top!) };
+  return { h, vm: h.vmOf<ReturnType<typeof useSettings>>(h.stack.top!) };
 }
 
 /** One log of IM calls, requests and storage clearing, in the order they happened. */
@@ -43,7 +43,7 @@ function trace(h: Harness): string[] {
 
 describe('settings: WeChat cell', () => {
   it.each([['', '绑定'], ['wx-1', '解绑']])('reads wxOpenid %j on every show', async (id) => {
-    const { h, vm } = await openSeting(id);
+    const { h, vm } = await openSettings(id);
     expect(vm.state.wxOpenid).toBe(id);
     h.platform.transport.ok('GET /app/appuser/extendInfo', { wxOpenid: 'wx-2' });
     await h.ctx.nav.push('/pages/my/updatePhone/updatePhone');
@@ -54,7 +54,7 @@ describe('settings: WeChat cell', () => {
   });
 
   it('binds with the plain transport: form code, bearer token from storage, nothing shown', async () => {
-    const { h, vm } = await openSeting('wx-1');
+    const { h, vm } = await openSettings('wx-1');
     h.platform.wechatCode = 'wx-code-1';
     h.platform.transport.refuse('POST /app/wechat/bind', '授权码无效');
     h.platform.feedback.events.length = 0;
@@ -69,7 +69,7 @@ describe('settings: WeChat cell', () => {
   });
 
   it('a refused WeChat authorisation shows nothing and sends nothing', async () => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     const before = h.platform.transport.sent.length;
     h.platform.wechatCode = null;
     h.platform.feedback.events.length = 0;
@@ -84,7 +84,7 @@ describe('settings: cells that open pages', () => {
     ['changeLoginPassword', '/pages/my/updateUserPassword/updateUserPassword'],
     ['changePayPassword', '/pages/my/updatePassword/newPassword/newPassword'],
   ] as const)('%s pushes %s', async (handler, path) => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     vm[handler]();
     await h.flush();
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/my/my', '/pages/my/seting/seting', path]);
@@ -98,7 +98,7 @@ describe('settings: the confirmations and the sign-outs', () => {
     ['updatePhone', '更换已绑定的手机号', '当前绑定的手机号码为13800000000', '更换'],
     ['removeStorge', '确认清空缓存么', undefined, '确定'],
   ] as const)('%s asks "%s"; cancelling changes nothing', async (handler, title, content, confirmText) => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     const sentBefore = h.platform.transport.sent.length;
     h.platform.feedback.modalAnswers.push(false);
     await vm[handler]();
@@ -111,7 +111,7 @@ describe('settings: the confirmations and the sign-outs', () => {
   });
 
   it('logout: IM sign-out unawaited, then the logout request, then storage, then the login page', async () => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     const log = trace(h);
     await vm.loginOut();
     await h.flush();
@@ -122,7 +122,7 @@ describe('settings: the confirmations and the sign-outs', () => {
   });
 
   it('account cancellation: the same request, storage cleared, "注销成功", the login page 2 s later', async () => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     const log = trace(h);
     await vm.logOff();
     await h.flush();
@@ -137,7 +137,7 @@ describe('settings: the confirmations and the sign-outs', () => {
   });
 
   it.each(['loginOut', 'logOff'] as const)('%s with a failing logout request: the IM sign-out is made, storage and page stay', async (handler) => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     h.platform.transport.on('POST /app/appuser/logout', respond('', 500));
     await vm[handler]();
     vi.advanceTimersByTime(3000);
@@ -149,7 +149,7 @@ describe('settings: the confirmations and the sign-outs', () => {
   });
 
   it('clearing the cache: no request, no IM sign-out, the login page', async () => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     const sentBefore = h.platform.transport.sent.length;
     await vm.removeStorge();
     await h.flush();
@@ -160,7 +160,7 @@ describe('settings: the confirmations and the sign-outs', () => {
   });
 
   it('phone change confirmed opens the phone-change page; the modals keep the stored number afterwards', async () => {
-    const { h, vm } = await openSeting();
+    const { h, vm } = await openSettings();
     await vm.updatePhone();
     await h.flush();
     expect(h.top()).toBe('/pages/my/updatePhone/updatePhone');
@@ -172,7 +172,7 @@ describe('settings: the confirmations and the sign-outs', () => {
 
   it('a user record without a phone shows the modal text alone', async () => {
     const h = createHarness({ user: { userId: 7 } });
-    const { vm } = await h.open('/pages/my/seting/seting', useSeting);
+    const { vm } = await h.open('/pages/my/seting/seting', useSettings);
     h.platform.feedback.modalAnswers.push(false);
     await vm.logOff();
     expect(h.platform.feedback.modals[0].content).toBe('当前注册的手机号码为');

@@ -3,7 +3,7 @@ import type { PageHandle } from '@/host/page';
 import { useChangeForm } from '@/utils/passwordForms';
 
 /** Change the login password; the old session ends with it (no IM sign-out). */
-export function useNewPassword(page: PageHandle, ctx: AppContext) {
+export function useNewLoginPassword(page: PageHandle, ctx: AppContext) {
   return useChangeForm(page, ctx, {
     labels: { title: '更改密码', heading: '输入新密码', button: '下一步' },
     request: ({ newPassword, oldPassword }) => ctx.api.user.userPasswordUpdate({ newPassword, oldPassword }),

@@ -4,7 +4,7 @@ import type { PageHandle } from '@/host/page';
 import { LOGIN_PAGE } from '@/app/registry';
 import { buildQuery } from '@/host/url';
 import { FORM, REQUEST_TIMEOUT } from '@/net/http';
-import { accessTokenOf } from '@/utils/record';
+import { storedAccessToken } from '@/store/keys';
 
 export const CHANGE_LOGIN_PASSWORD_PAGE = '/pages/my/updateUserPassword/updateUserPassword';
 export const CHANGE_PAY_PASSWORD_PAGE = '/pages/my/updatePassword/newPassword/newPassword';
@@ -13,7 +13,7 @@ export const LOG_OFF_WAIT = 2000;
 
 
 /** Settings: WeChat binding, the password pages, phone change, clearing the cache and the sign-outs. */
-export function useSeting(page: PageHandle, ctx: AppContext) {
+export function useSettings(page: PageHandle, ctx: AppContext) {
   const state = reactive({ wxOpenid: '' });
   const feedback = ctx.platform.feedback;
 
@@ -38,7 +38,7 @@ export function useSeting(page: PageHandle, ctx: AppContext) {
       return;
     }
     // This one request bypasses the HTTP client and its hooks.
-    const header = { ...FORM, Authorization: `Bearer ${accessTokenOf(ctx.platform.storage.get('token'))}` };
+    const header = { ...FORM, Authorization: `Bearer ${storedAccessToken(ctx.platform.storage)}` };
     await ctx.platform.transport.request({
       url: `${ctx.settings.baseUrl}/app/wechat/bind`,
       method: 'POST',
@@ -48,7 +48,7 @@ export function useSeting(page: PageHandle, ctx: AppContext) {
     }).catch(() => undefined);
   }
 
-  const open = (url: string) => void ctx.nav.push(url).catch(() => undefined);
+  const open = ctx.nav.open;
 
   /** IM sign-out first and unawaited, then the logout request; a failed request stops the rest. */
   async function endSession(): Promise<boolean> {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 
 /** The privacy page: the policy address of the settings in a web view. */
-export function useXieyi(_page: PageHandle, ctx: AppContext) {
+export function usePolicy(_page: PageHandle, ctx: AppContext) {
   const state = reactive({ url: ctx.settings.policyUrl });
   return { state };
 }
