@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
 import type { Api } from '@/app/context';
+import { BusinessFailure, HttpFailure } from '@/net/failures';
 
 type Body = Record<string, unknown> | string;
 // operation, call, method, path, query as sent, body as sent (form bodies as text), silenced
@@ -36,7 +37,9 @@ describe('asset requests', () => {
   it.each(rows)('%s', async (_name, call, method, path, query, body, silenced) => {
     const h = createHarness({ user: { userId: 7 } });
     h.platform.transport.refuse(`${method} ${path}`, '积分余额不足');
-    await expect(call(h.ctx.api)).rejects.toMatchObject({ code: 1, msg: '积分余额不足' });
+    const failure = await call(h.ctx.api).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BusinessFailure);
+    expect(failure).toMatchObject({ code: 1, msg: '积分余额不足' });
     const [sent] = h.platform.transport.sent;
     expect([sent.method, sent.path, sent.query]).toEqual([method, path, query]);
     expect(sent.data).toEqual(body);
@@ -67,12 +70,12 @@ describe('asset requests', () => {
     await expect(h.ctx.api.assets.robothistory({ size: 10, action: '1' })).resolves.toEqual({ code: 0, msg: 'ok', data: nested });
   });
 
-  it('a transport failure rejects without a msg after the client\'s own toast, also for silenced operations', async () => {
+  it('a transport failure rejects as such after the client\'s own toast, also for silenced operations', async () => {
     const h = createHarness({ user: { userId: 7 } });
     h.platform.transport.on('POST /app/discount/exCode', { fail: 'request:fail' });
     const failure = await h.ctx.api.assets.exCode({ code: 'X' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({ errMsg: 'request:fail' });
-    expect(failure).not.toHaveProperty('msg');
     expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
   });
 });
