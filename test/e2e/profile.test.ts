@@ -146,7 +146,7 @@ describe('profile journey', () => {
     const viewPath = '/pages/my/userInfo/realName/realName';
     await phone.waitForPage(viewPath);
     const view = frame(phone, viewPath);
-    await expect.poll(() => view.locator('.real-name-value').allTextContents()).toEqual(['张小明', valid]);
+    await expect.poll(() => view.locator('.lm-row-value').allTextContents()).toEqual(['张小明', valid]);
     await phone.page.waitForTimeout(400); // let the page slide in before the picture
     await snap(phone, 'profile-real-name');
 

@@ -26,13 +26,17 @@ describe('followed users and fans', () => {
     expect(h.platform.transport.sent).toHaveLength(1);
   });
 
-  it('a failed list leaves the page empty and usable', async () => {
+  it('a failed list offers a retry, which asks again and shows the answer', async () => {
     const h = createHarness({ user: ME });
     h.platform.transport.on('GET /app/bbsuser/myFans', respond('', 502));
     const { vm } = await h.open('/pages/bbs/fans/fans?data=12', useFans);
     expect(vm.state.list).toEqual([]);
-    expect(vm.state.loaded).toBe(false);
+    expect(vm.loading).toMatchObject({ loading: false, error: true, loaded: false });
     expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
+    h.platform.transport.ok('GET /app/bbsuser/myFans', { records: [user(5)], total: 1, current: 1 });
+    await vm.retry();
+    expect(vm.state.list.map((r) => r.userId)).toEqual([5]);
+    expect(vm.loading).toMatchObject({ loading: false, error: false, loaded: true });
   });
 });
 
