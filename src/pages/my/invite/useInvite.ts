@@ -21,13 +21,16 @@ export function useInvite(page: PageHandle, ctx: AppContext) {
   const inviteCode = computed(() => (typeof state.userInfoData.inviteCode === 'string' ? state.userInfoData.inviteCode : ''));
   const link = computed(() => inviteLink(ctx.settings, inviteCode.value));
 
-  page.onLoad(async () => {
-    state.userInfoData = await ctx.store.userInfo.getInfoMethod();
+  let loaded: Promise<void> = Promise.resolve();
+  page.onLoad(() => {
+    loaded = ctx.store.userInfo.getInfoMethod().then((user) => { state.userInfoData = user; });
   });
 
-  // Drawn once per opening, when the drawing area is on screen.
+  // Drawn once per opening, from the record read on opening, when the drawing area is on screen.
   page.onReady(() => {
-    ctx.platform.qrcode.draw(QR_CANVAS, link.value).catch((error: unknown) => console.error('QR code not drawn', error));
+    loaded
+      .then(() => ctx.platform.qrcode.draw(QR_CANVAS, link.value))
+      .catch((error: unknown) => console.error('QR code not drawn', error));
   });
 
   async function copy(text: string): Promise<void> {
