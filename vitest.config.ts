@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
-export default mergeConfig(viteConfig, defineConfig({
+export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
   test: {
     projects: [
       {
@@ -26,4 +26,4 @@ export default mergeConfig(viteConfig, defineConfig({
       },
     ],
   },
-}));
+})));

@@ -33,6 +33,7 @@ const samples: Record<string, string> = {
   '/pages/bbs/fans/fans': '?data=1',
   '/pages/goods/goods': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
   '/pages/goods/placeAnOrder/placeAnOrder': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
+  '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
 };
 
 const root = join(import.meta.dirname, '..');

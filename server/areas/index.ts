@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
+import { aiArea } from './ai';
 import { assetsArea } from './assets';
 import { socialArea } from './social';
 
@@ -8,4 +9,5 @@ export const areas: Area[] = [
   accountArea,
   socialArea,
   assetsArea,
+  aiArea,
 ];

@@ -12,6 +12,7 @@ import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
 import { storedAccessToken } from '@/store/keys';
+import { createDrafts, type Drafts } from '@/utils/drafts';
 import { createImSession, type ImSession } from '@/utils/im/session';
 import { LOGIN_PAGE } from './registry';
 import type { Settings } from './settings';
@@ -50,7 +51,7 @@ export type Api = ReturnType<typeof createApi>;
 export interface SignOutOptions {
   /** Also sign the IM client out. */
   im?: boolean;
-  /** Replace the current page with the login page (default true). */
+  /** End on the login page, as the only page (default true). */
   toLogin?: boolean;
 }
 
@@ -64,8 +65,15 @@ export interface AppContext {
   imSession: ImSession;
   nav: Navigator;
   values: AppValues;
-  /** Every sign-out: clears the device storage and ends on the login page. */
+  /**
+   * Every sign-out: clears the device storage, forgets the session held in memory and closes every
+   * page, so the login page is the only one and nothing of the old session stays behind it.
+   */
   signOut(options?: SignOutOptions): void;
+  /** Runs at every sign-out, for what an area holds in memory beyond the store. */
+  onSignOut(listener: () => void): () => void;
+  /** Unsent input kept in memory for the user who typed it. */
+  drafts: Drafts;
 }
 
 export interface ContextParts {
@@ -81,11 +89,16 @@ export interface ContextParts {
 export function createContext(parts: ContextParts): AppContext {
   const { settings, platform, nav } = parts;
   let imSession: ImSession | null = null;
+  let store: SessionStore | null = null;
+  const signOutListeners = new Set<() => void>();
 
   function signOut(options: SignOutOptions = {}): void {
     if (options.im) imSession?.imLogout();
     platform.storage.clear();
-    if (options.toLogin !== false) nav.replace(LOGIN_PAGE).catch(() => undefined);
+    // Listeners still see who was signed in (an unsent post is kept for that user).
+    for (const listener of signOutListeners) listener();
+    store?.reset();
+    if (options.toLogin !== false) nav.reLaunch(LOGIN_PAGE).catch(() => undefined);
   }
 
   const http = createHttp({
@@ -97,7 +110,13 @@ export function createContext(parts: ContextParts): AppContext {
   });
   const api = createApi(http, settings);
   imSession = createImSession(parts.im, api.im);
-  const store = createSessionStore(parts.pinia, platform.storage);
+  store = createSessionStore(parts.pinia, platform.storage);
 
-  return { settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut };
+  return {
+    settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut, drafts: createDrafts(),
+    onSignOut(listener) {
+      signOutListeners.add(listener);
+      return () => signOutListeners.delete(listener);
+    },
+  };
 }

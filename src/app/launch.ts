@@ -10,13 +10,15 @@ import { createAppIm, imLoaderFor } from './im';
 import { ENTRY_PAGE, HOME_TAB } from './registry';
 import type { Settings } from './settings';
 import { applySystemInfo, createAppValues } from './values';
+import { hasStoredUser } from '@/store/keys';
 
 /** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
 export function launch(settings: Settings, platform: Platform, mountPoint: string) {
   const values = createAppValues();
   const im = createAppIm(imLoaderFor(settings));
   const pinia = createPinia();
-  const host = createAppHost({ home: HOME_TAB });
+  // Going back from a lone page leads home only while someone is signed in.
+  const host = createAppHost({ home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined) });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 
   const info = platform.system.getInfo().then((system) => applySystemInfo(values, system));

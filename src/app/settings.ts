@@ -61,4 +61,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// Build tools import this module outside Vite, where there is no import.meta.env.
+export const settings: Settings = readSettings(import.meta.env ?? {});

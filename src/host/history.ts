@@ -26,9 +26,12 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
   let guard = false;
   let ignorePops = 0;
   const hash = () => (stack.top ? `#${stack.top.url}` : win.location.hash);
+  // A lone page that is neither a tab nor a quit page has its own back (home, or nothing when
+  // signed out), so a back press must land on our entry there too, not leave the app.
+  const deepNow = () => stack.pages.length > 1 || (!!stack.top && !stack.top.entry.isTabBar && !stack.top.entry.isQuit);
 
   const sync = () => {
-    const deep = stack.pages.length > 1;
+    const deep = deepNow();
     if (deep && !guard) {
       guard = true;
       win.history.pushState({ lumora: 'guard' }, '', hash());
@@ -62,13 +65,14 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
     if (ignorePops > 0) {
       ignorePops -= 1;
       win.history.replaceState({ lumora: 'base' }, '', hash());
-      if (stack.pages.length > 1 && !guard) sync();
+      if (deepNow() && !guard) sync();
       return;
     }
     if (!guard) return;
-    // The user pressed back: the guard entry is gone.
+    // The user pressed back: the guard entry is gone. Where going back changes nothing (the login
+    // page after a sign-out), the guard comes back so the next press is caught as well.
     guard = false;
-    void stack.back(1);
+    void stack.back(1).then(sync);
   });
 
   const off = stack.subscribe(sync);

@@ -139,8 +139,8 @@ export interface StackOptions<E extends PageEntryInfo> {
   attach(page: PageInstance<E>): Promise<void>;
   /** Resolves after the page's first rendering (ready comes after it). */
   settle?(page: PageInstance<E>): Promise<void>;
-  /** Where going back from a lone non-tab page leads. */
-  home?: string;
+  /** Where going back from a lone non-tab page leads; nowhere when it gives nothing (signed out). */
+  home?: string | (() => string | undefined);
 }
 
 export class NavigationError extends Error {}
@@ -250,7 +250,7 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     return this.run(async () => {
       const count = Math.max(1, Math.floor(delta));
       if (this.pages.length <= 1) {
-        const home = this.options.home;
+        const home = typeof this.options.home === 'function' ? this.options.home() : this.options.home;
         const only = this.top;
         if (home && only && !only.entry.isTabBar && !only.entry.isQuit) await this.switchTabNow(home);
         return;

@@ -118,7 +118,7 @@ export function createHttp(config: HttpConfig): HttpClient {
     const result: unknown = isEmptyBody(body) ? response : body;
     if (typeof result === 'object' && result !== null && 'code' in result && (result as ApiResult).code !== 0) {
       const failure = new BusinessFailure(result as ApiResult);
-      if (custom?.toast !== false) feedback.toast({ title: failure.msg, duration: 1500 });
+      if (custom?.toast !== false) feedback.toast({ title: failure.msg, duration: 1500, failure: true });
       throw failure;
     }
     return result as T;
@@ -126,12 +126,12 @@ export function createHttp(config: HttpConfig): HttpClient {
 
   function fail(failure: HttpFailure): never {
     if (failure.errMsg === 'request:fail timeout') {
-      feedback.toast({ title: '链接超时', duration: 1500 });
+      feedback.toast({ title: '链接超时', duration: 1500, failure: true });
     } else if (failure.statusCode === 424) {
-      feedback.toast({ title: '用户凭证已过期', duration: 1500 });
+      feedback.toast({ title: '用户凭证已过期', duration: 1500, failure: true });
       config.onExpired();
     } else {
-      feedback.toast({ title: '请求错误请刷新重试', duration: 1500 });
+      feedback.toast({ title: '请求错误请刷新重试', duration: 1500, failure: true });
     }
     feedback.hideLoading();
     throw failure;

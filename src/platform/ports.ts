@@ -57,6 +57,8 @@ export interface ToastOptions {
   duration?: number;
   /** Called once the toast has ended. */
   complete?: () => void;
+  /** It tells of a failure: nothing but a new toast closes it before its duration is over. */
+  failure?: boolean;
 }
 
 export interface ModalOptions {

@@ -54,11 +54,21 @@ export function createSessionStore(pinia: Pinia, storage: StoragePort) {
     return { PullUrlRmtp, setPullUrlRmtp };
   });
 
-  return {
+  const modules = {
     token: useToken(pinia),
     userInfo: useUserInfo(pinia),
     realName: useRealName(pinia),
     live: useLive(pinia),
+  };
+  return {
+    ...modules,
+    /** Forgets the session held in memory (a sign-out); the device storage is cleared apart. */
+    reset(): void {
+      modules.token.token = null;
+      modules.userInfo.userInfo = {};
+      modules.realName.realName = null;
+      modules.live.PullUrlRmtp = '';
+    },
   };
 }
 

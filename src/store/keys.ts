@@ -26,6 +26,11 @@ export function storedUser(storage: StoragePort): UserRecord | null {
   return isRecord(value) ? (value as UserRecord) : null;
 }
 
+/** Whether a signed-in user's record is stored: what the splash page and going home decide on. */
+export function hasStoredUser(storage: StoragePort): boolean {
+  return Object.keys(storedUser(storage) ?? {}).length > 0;
+}
+
 export function storedText(storage: StoragePort, key: string): string {
   const value = storage.get(key);
   return typeof value === 'string' ? value : '';

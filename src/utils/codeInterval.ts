@@ -65,7 +65,7 @@ export interface SendCodeTexts {
  */
 export function useSendCode(page: PageHandle, ctx: AppContext, state: CodeButtonState, texts: SendCodeTexts) {
   const { setCodeInterval } = useCodeInterval(page, state);
-  const toast = (title: string) => ctx.platform.feedback.toast({ title });
+  const toast = (title: string, failure = false) => ctx.platform.feedback.toast({ title, failure });
 
   async function sendCode(): Promise<void> {
     const phone = texts.phone();
@@ -79,11 +79,11 @@ export function useSendCode(page: PageHandle, ctx: AppContext, state: CodeButton
     try {
       answer = await ctx.api.sms.getRegisterCode(phone);
     } catch {
-      toast(texts.failed);
+      toast(texts.failed, true);
       return;
     }
     if (answer?.data === false) {
-      toast(typeof answer.msg === 'string' ? answer.msg : texts.failed);
+      toast(typeof answer.msg === 'string' ? answer.msg : texts.failed, true);
       return;
     }
     toast(texts.sent);

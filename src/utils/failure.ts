@@ -7,5 +7,5 @@ import { failureText } from '@/net/failures';
  */
 export function toastFailure(ctx: AppContext, error: unknown): void {
   const title = failureText(error);
-  if (title) ctx.platform.feedback.toast({ title });
+  if (title) ctx.platform.feedback.toast({ title, failure: true });
 }

@@ -84,7 +84,7 @@ export function useChangeForm(page: PageHandle, ctx: AppContext, kind: PasswordP
       return;
     }
     if (state.newPassword !== state.validatePassword) {
-      ctx.platform.feedback.toast({ title: '两次密码不一致' });
+      ctx.platform.feedback.toast({ title: '两次密码不一致', failure: true });
       return;
     }
     try {

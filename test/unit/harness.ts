@@ -9,6 +9,7 @@ import { navigatorFor } from '@/host/navigator';
 import { PageStack, type PageInstance } from '@/host/stack';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { createFakeIm, type FakeIm } from '@/platform/fake/im';
+import { hasStoredUser } from '@/store/keys';
 
 export const BASE = 'http://api.test';
 
@@ -48,7 +49,7 @@ export function createHarness(options: { storage?: Record<string, unknown>; user
 
   const stack = new PageStack<PageEntry>({
     resolve: findPage,
-    home: HOME_TAB,
+    home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
     async attach(page) {
       page.setView({
         stopPullDownRefresh: () => {

@@ -19,7 +19,8 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
   const toast = (title: string) => ctx.platform.feedback.toast({ title });
 
   // Every showing of the login page is a sign-out: nothing of an earlier session stays on the device.
-  page.onShow(() => ctx.signOut({ toLogin: false }));
+  // Only the device storage: what the store holds in memory stays until the next sign-in.
+  page.onShow(() => ctx.platform.storage.clear());
 
   function toggleAgreement(): void {
     state.agreement = !state.agreement;

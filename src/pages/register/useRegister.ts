@@ -60,7 +60,7 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
       return;
     }
     if (form.rawPassword !== form.provingPassword) {
-      toast('两次密码不一致');
+      ctx.platform.feedback.toast({ title: '两次密码不一致', failure: true });
       return;
     }
     const body: RegisterBody = { phone: form.phone, code: form.code, rawPassword: form.rawPassword };

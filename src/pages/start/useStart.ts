@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageHandle } from '@/host/page';
 import type { AppContext } from '@/app/context';
 import { HOME_TAB, LOGIN_PAGE } from '@/app/registry';
-import { storedUser } from '@/store/keys';
+import { hasStoredUser } from '@/store/keys';
 
 export const SPLASH_WAIT = 5000;
 
@@ -14,7 +14,7 @@ export function useStart(page: PageHandle, ctx: AppContext) {
 
   function route() {
     // Only the stored user record decides; an expired token shows up at the first request.
-    if (Object.keys(storedUser(ctx.platform.storage) ?? {}).length > 0) void ctx.nav.switchTab(HOME_TAB);
+    if (hasStoredUser(ctx.platform.storage)) void ctx.nav.switchTab(HOME_TAB);
     else void ctx.nav.replace(LOGIN_PAGE);
   }
 

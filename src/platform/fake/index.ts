@@ -1,5 +1,6 @@
 // Recording fakes of every port: tests drive a page model with them and assert what the user
 // would have seen (toasts, dialogs, previews) and what went over the wire.
+import { createToastGate } from '../toastGate';
 import type {
   FeedbackPort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
@@ -129,9 +130,13 @@ export interface FakeFeedback extends FeedbackPort {
   sheetAnswers: (number | null)[];
   sheets: string[][];
   lastToast(): string | undefined;
+  /** The toast on screen now, or null: what a user could still read. */
+  visible: string | null;
 }
 
 export function createFakeFeedback(): FakeFeedback {
+  const gate = createToastGate();
+  let shown = 0;
   const fb: FakeFeedback = {
     toasts: [],
     events: [],
@@ -139,13 +144,22 @@ export function createFakeFeedback(): FakeFeedback {
     modalAnswers: [],
     sheetAnswers: [],
     sheets: [],
-    toast({ title, duration = 1500, complete }) {
+    visible: null,
+    toast(options) {
+      const { title, duration = 1500, complete } = options;
+      gate.shown(options);
       fb.toasts.push(title);
       fb.events.push(`toast:${title}`);
-      if (complete) setTimeout(complete, duration);
+      fb.visible = title;
+      const mine = ++shown;
+      setTimeout(() => {
+        if (mine === shown) fb.visible = null;
+        complete?.();
+      }, duration);
     },
     hideToast() {
       fb.events.push('hideToast');
+      if (gate.mayClose()) fb.visible = null;
     },
     async modal(options) {
       fb.modals.push(options);
@@ -158,6 +172,8 @@ export function createFakeFeedback(): FakeFeedback {
       return fb.sheetAnswers.length ? (fb.sheetAnswers.shift() as number | null) : null;
     },
     showLoading() {
+      gate.replaced();
+      fb.visible = null;
       fb.events.push('loading');
     },
     hideLoading() {

@@ -3,6 +3,7 @@ import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { FeedbackPort } from '../ports';
+import { createToastGate } from '../toastGate';
 
 /** The action sheet on screen, rendered by ActionSheetHost.vue. */
 export const actionSheetState = reactive({
@@ -21,13 +22,17 @@ export function settleActionSheet(index: number | null): void {
 /** Toasts, dialogs, loading and sheets on the web. One toast at a time, as on the phones. */
 export function createWebFeedback(): FeedbackPort {
   let showing: 'text' | 'loading' | null = null;
+  const gate = createToastGate();
   return {
-    toast({ title, duration = 1500, complete }) {
+    toast(options) {
+      const { title, duration = 1500, complete } = options;
+      gate.shown(options);
       showing = 'text';
       showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' });
       if (complete) setTimeout(complete, duration);
     },
     hideToast() {
+      if (!gate.mayClose()) return;
       if (showing) closeToast();
       showing = null;
     },
@@ -55,6 +60,7 @@ export function createWebFeedback(): FeedbackPort {
       });
     },
     showLoading(title = '加载中') {
+      gate.replaced();
       showing = 'loading';
       showLoadingToast({ message: title, forbidClick: true, duration: 0 });
     },

@@ -69,8 +69,8 @@ const settle = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
 
-function setup() {
-  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {} });
+function setup(home?: () => string | undefined) {
+  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {}, home });
   const win = fakeWindow();
   bindHistory(stack, win);
   return { stack, win };
@@ -124,6 +124,26 @@ describe('location hash', () => {
     await settle();
     expect(stack.pages.map((p) => p.url)).toEqual(['/pages/b/b?id=3']);
     expect(stack.alivePages).toHaveLength(1);
+  });
+
+  it('a lone page goes home on back while signed in, and stays put when signed out', async () => {
+    let signedIn = true;
+    const { stack, win } = setup(() => (signedIn ? '/pages/bbs/bbs' : undefined));
+    await stack.launch('/pages/a/a');
+    await settle();
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
+
+    // A sign-out leaves the login page alone: back presses are caught and change nothing.
+    signedIn = false;
+    await stack.reLaunch('/pages/b/b');
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      await win.pressBack();
+      expect(stack.pages.map((p) => p.path)).toEqual(['/pages/b/b']);
+      expect(win.location.hash).toBe('#/pages/b/b');
+    }
+    expect(win.index()).toBeGreaterThan(0);
   });
 
   it.each([

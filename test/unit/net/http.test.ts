@@ -65,6 +65,30 @@ describe('HTTP client answers and failures', () => {
     expect(failureText(new Error('boom'))).toBe('');
   });
 
+  it('a failure toast stays for its 1500 ms whatever answers arrive; other toasts close at the next answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, transport, feedback } = setup();
+      transport.on('POST /follow', respond({ code: 1, msg: '关注失败', data: null }));
+      transport.on('GET /feed', respond({ code: 0, msg: 'ok', data: [] }));
+      await settle(http.post('/follow'));
+      // The reload that the failed action starts answers at once: the failure is still readable.
+      await http.get('/feed');
+      expect(feedback.visible).toBe('关注失败');
+      vi.advanceTimersByTime(1499);
+      await http.get('/feed');
+      expect(feedback.visible).toBe('关注失败');
+      vi.advanceTimersByTime(1);
+      expect(feedback.visible).toBeNull();
+
+      feedback.toast({ title: '复制成功' });
+      await http.get('/feed');
+      expect(feedback.visible).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('on 424 shows the toast first, then signs out', async () => {
     const { http, transport, feedback, storage, onExpired } = setup();
     onExpired.mockImplementation(() => {

@@ -64,7 +64,7 @@ describe('IM status check', () => {
 });
 
 describe('expired credential', () => {
-  it('signs out of IM, clears storage and replaces the current page with the login page', async () => {
+  it('signs out of IM, clears storage and memory, and leaves the login page as the only page', async () => {
     const h = createHarness({ user: { userId: 1 } });
     await h.stack.launch('/pages/bbs/bbs');
     await h.stack.push('/pages/bbs/search/search');
@@ -74,6 +74,8 @@ describe('expired credential', () => {
     expect(h.platform.feedback.toasts).toEqual(['用户凭证已过期']);
     expect(h.im.calls.map((c) => c.op)).toEqual(['logout']);
     expect(h.platform.storage.data.size).toBe(0);
-    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs', '/pages/login/login']);
+    expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
+    expect(h.ctx.store.userInfo.userInfo).toEqual({});
+    expect(h.ctx.store.token.token).toBeNull();
   });
 });

@@ -7,13 +7,13 @@ export const PAY_PASSWORD_LENGTH = 6;
 /** Set the payment password: six digits on the number keyboard, sent as the sixth one comes. */
 export function usePaymentPassword(_page: PageHandle, ctx: AppContext) {
   const state = reactive({ payPassword: '', keyboardShown: true });
-  const toast = (title: string) => ctx.platform.feedback.toast({ title });
+  const toast = (title: string, failure = false) => ctx.platform.feedback.toast({ title, failure });
 
   async function setPayPassword(digits: string): Promise<void> {
     try {
       await ctx.api.user.updateUserInfo({ payPassword: digits });
     } catch {
-      toast('修改失败');
+      toast('修改失败', true);
       return;
     }
     toast('设置成功');

@@ -77,7 +77,7 @@ export function useSettings(page: PageHandle, ctx: AppContext) {
     ctx.signOut({ toLogin: false });
     feedback.toast({ title: '注销成功' });
     // Not cleared when the page closes: the account is gone, so the app must end on the login page.
-    setTimeout(() => void ctx.nav.replace(LOGIN_PAGE).catch(() => undefined), LOG_OFF_WAIT);
+    setTimeout(() => void ctx.nav.reLaunch(LOGIN_PAGE).catch(() => undefined), LOG_OFF_WAIT);
   }
 
   async function updatePhone(): Promise<void> {

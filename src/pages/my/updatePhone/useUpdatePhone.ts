@@ -7,7 +7,7 @@ import { codeButtonState, useSendCode } from '@/utils/codeInterval';
 /** Phone change: the SMS code goes to `codePhone`, the change request carries `phone`. */
 export function useUpdatePhone(page: PageHandle, ctx: AppContext) {
   const state = reactive({ codePhone: '', code: '', phone: '', ...codeButtonState() });
-  const toast = (title: string) => ctx.platform.feedback.toast({ title });
+  const toast = (title: string, failure = false) => ctx.platform.feedback.toast({ title, failure });
 
   const { sendCode } = useSendCode(page, ctx, state, {
     phone: () => state.codePhone,
@@ -22,7 +22,7 @@ export function useUpdatePhone(page: PageHandle, ctx: AppContext) {
       required(state.code, '请填写验证码');
       await ctx.api.user.updateUserPhone({ phone: state.phone, code: state.code });
     } catch (error) {
-      toast(error instanceof ValidationError ? error.message : '修改失败');
+      toast(error instanceof ValidationError ? error.message : '修改失败', true);
       return;
     }
     // The stored user record keeps the old number until a page fetches the details again.

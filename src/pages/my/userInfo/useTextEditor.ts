@@ -30,7 +30,7 @@ export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppCon
       await ctx.api.user.updateUserInfo({ [field]: state[field] } as ProfileChange);
       ctx.platform.feedback.toast({ title: '修改成功', complete: () => void ctx.nav.back() });
     } catch {
-      ctx.platform.feedback.toast({ title: '修改失败' });
+      ctx.platform.feedback.toast({ title: '修改失败', failure: true });
     }
   }
 

@@ -193,7 +193,7 @@ describe.each(changePages)('$name', ({ path, model, route, toast, signsOut, labe
     expect(h.platform.feedback.toasts).toEqual([toast]);
     if (signsOut) {
       expect(h.platform.storage.data.size).toBe(0);
-      expect(h.stack.pages.map((p) => p.path)).toEqual([OPENER, '/pages/login/login']);
+      expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
     } else {
       expect(h.platform.storage.data.size).toBe(2);
       expect(h.stack.pages.map((p) => p.path)).toEqual([OPENER]);

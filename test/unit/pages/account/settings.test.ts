@@ -118,7 +118,9 @@ describe('settings: the confirmations and the sign-outs', () => {
     expect(log).toEqual(['im logout', 'POST /app/appuser/logout', 'storage cleared']);
     expect(h.platform.transport.last('POST /app/appuser/logout')?.data).toEqual({});
     expect(h.platform.storage.data.size).toBe(0);
-    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/my/my', '/pages/login/login']);
+    // Nothing of the old session stays behind the login page: no tab, no record in memory.
+    expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
+    expect(h.ctx.store.userInfo.userInfo).toEqual({});
   });
 
   it('account cancellation: the same request, storage cleared, "注销成功", the login page 2 s later', async () => {
@@ -133,7 +135,7 @@ describe('settings: the confirmations and the sign-outs', () => {
     expect(h.top()).toBe('/pages/my/seting/seting');
     vi.advanceTimersByTime(1);
     await h.flush();
-    expect(h.top()).toBe('/pages/login/login');
+    expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
   });
 
   it.each(['loginOut', 'logOff'] as const)('%s with a failing logout request: the IM sign-out is made, storage and page stay', async (handler) => {
@@ -156,7 +158,7 @@ describe('settings: the confirmations and the sign-outs', () => {
     expect(h.platform.transport.sent).toHaveLength(sentBefore);
     expect(h.im.calls).toEqual([]);
     expect(h.platform.storage.data.size).toBe(0);
-    expect(h.top()).toBe('/pages/login/login');
+    expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
   });
 
   it('phone change confirmed opens the phone-change page; the modals keep the stored number afterwards', async () => {
