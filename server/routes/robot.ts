@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
-import { fields, positiveId, text } from '../input';
+import { fields, requiredId, text } from '../input';
 import { ASSET_EXTRACT, ASSET_ROBOT, credit, debit, fromCents, POINTS, recordAsset, toCents } from '../ledger';
 import { page, pageArgs } from '../paging';
 import { checkPayPassword, payPasswordLockedMsg } from '../payPassword';
@@ -62,7 +62,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/robot', signedIn, async (request) => {
     const body = fields(request.body);
-    const productId = positiveId(body.robotId);
+    const productId = requiredId(body.robotId);
     const product = productId === null ? undefined
       : db.prepare('SELECT * FROM robot_products WHERE id = ?').get(productId) as ProductRow | undefined;
     if (!product) return fail('数字人不存在');
@@ -131,7 +131,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/robot/extract', signedIn, async (request) => {
-    const holdId = positiveId(fields(request.query).holdRobotId);
+    const holdId = requiredId(fields(request.query).holdRobotId);
     const userId = request.user.id;
     const outcome = db.transaction((): Outcome => {
       const now = config.now();

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, DEMO, newPhone, openPage, signUp, snap, storeSession, toastText, type Phone } from './support';
+import { closeBrowser, DEMO, frame, newPhone, openPage, seeToast, signUp, snap, storeSession, type Phone } from './support';
 
 afterAll(closeBrowser);
 
@@ -13,10 +13,6 @@ const PAY_PASSWORD = '/pages/my/paymentPassword/paymentPassword';
 const PURCHASES = '/pages/my/gasstation/purchaserecord/purchaserecord';
 const INTEREST = '/pages/my/gasstation/funinteraction/funinteraction';
 const INVITE = '/pages/my/invite/invite';
-
-function frame(phone: Phone, path: string) {
-  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
-}
 
 /** The result overlay on screen: its text, then "我知道了". */
 async function acknowledge(phone: Phone, text: string): Promise<void> {
@@ -79,7 +75,7 @@ describe('assets journey', () => {
     // No payment password yet: set one, come back, and pay with it.
     await phone.waitForPage(PAY_PASSWORD);
     await typeDigits(phone, '246810');
-    await expect.poll(() => toastText(phone).catch(() => '')).toBe('设置成功');
+    await seeToast(phone, '设置成功');
     await phone.waitForPage(GOODS);
     await frame(phone, GOODS).getByRole('button', { name: '兑换' }).click();
     await phone.page.locator('.lm-pay-box').waitFor();
