@@ -34,6 +34,18 @@ function staticFolder(): Plugin {
   };
 }
 
+// Vant's icon font names a copy on a remote host as a fallback to its embedded one; nothing is
+// loaded from a remote host at run time, so the fallback goes.
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'lumora-no-remote-fonts',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css') || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 // The built app carries its content security policy in its page; the dev server's live reload
 // needs inline pieces, so it goes without.
 function securityPolicy(mode: string): Plugin {
@@ -62,6 +74,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
+    noRemoteFonts(),
     securityPolicy(mode),
   ],
   build: {
