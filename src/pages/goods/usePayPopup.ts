@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { RobotProduct } from '@/net/assets';
-import { BusinessFailure } from '@/net/failures';
 import { PAY_PASSWORD_LENGTH } from '@/pages/my/paymentPassword/usePaymentPassword';
+import { toastFailure } from '@/utils/failure';
 import { isRecord } from '@/utils/record';
 
 export const PAYMENT_PASSWORD_PAGE = '/pages/my/paymentPassword/paymentPassword';
@@ -32,7 +32,7 @@ export function usePayPopup(ctx: AppContext, product: () => RobotProduct | null,
     try {
       await ctx.api.assets.robotPurchase({ robotId: product()?.id ?? '', password: state.password });
     } catch (error) {
-      if (error instanceof BusinessFailure) ctx.platform.feedback.toast({ title: error.msg });
+      toastFailure(ctx, error);
       return;
     } finally {
       state.sending = false;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import { BusinessFailure } from '@/net/failures';
+import { toastFailure } from '@/utils/failure';
 
 /** Longest holding id the backend reads. */
 export const HOLD_ID_MAX_LENGTH = 16;
@@ -21,7 +21,7 @@ export function useExtract(page: PageHandle, ctx: AppContext) {
       await ctx.api.assets.extract(state.holdRobotId);
       ctx.platform.feedback.toast({ title: '提取成功' });
     } catch (error) {
-      if (error instanceof BusinessFailure) ctx.platform.feedback.toast({ title: error.msg });
+      toastFailure(ctx, error);
     } finally {
       state.sending = false;
     }

@@ -78,7 +78,7 @@ export function useProperty(page: PageHandle, ctx: AppContext) {
   async function handelSubmit(): Promise<void> {
     if (state.sending) return;
     if (!isPositiveAmount(state.integral)) {
-      ctx.platform.feedback.toast({ title: '请填写正确数量' });
+      ctx.platform.feedback.toast({ title: '请填写正确数量', failure: true });
       return;
     }
     state.sending = true;

@@ -53,7 +53,7 @@ export function useTask(page: PageHandle, ctx: AppContext) {
 
   /** "核实": only an account bound to WeChat can have its tasks checked. */
   function handelVerify(): void {
-    if (state.wxOpenid === '') ctx.platform.feedback.toast({ title: '请先在设置绑定微信' });
+    if (state.wxOpenid === '') ctx.platform.feedback.toast({ title: '请先在设置绑定微信', failure: true });
   }
 
   return { state, texts, handelVerify };

@@ -72,7 +72,7 @@ export function useFuninteraction(page: PageHandle, ctx: AppContext) {
   async function handelInvest(): Promise<void> {
     if (state.sending) return;
     if (!isPositiveAmount(state.invest)) {
-      ctx.platform.feedback.toast({ title: '请输入正确的积分' });
+      ctx.platform.feedback.toast({ title: '请输入正确的积分', failure: true });
       return;
     }
     state.sending = true;
