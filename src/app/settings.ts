@@ -19,6 +19,8 @@ export interface Settings {
   policyUrl: string;
   /** Invitation web address; the link adds "/#/?inviteCode=" and the code. */
   inviteUrl: string;
+  /** The short, cut-off address the invite page shows after "邀请链接". */
+  inviteUrlShown: string;
   sharePicture: string;
   supportEmail: string;
   videoPlayerUrl: string;
@@ -49,6 +51,7 @@ export function readSettings(env: Env): Settings {
   const baseUrl = trimSlash(text(env, 'VITE_BASE_URL', 'http://127.0.0.1:8787'));
   const staticHost = trimSlash(text(env, 'VITE_STATIC_HOST', `${baseUrl}/files`));
   const provider = text(env, 'VITE_IM_PROVIDER', 'dev');
+  const inviteUrl = trimSlash(text(env, 'VITE_INVITE_URL', `${baseUrl}/invite`));
   const appId = Number(text(env, 'VITE_IM_SDK_APP_ID', '1400000001'));
   return {
     baseUrl,
@@ -60,7 +63,8 @@ export function readSettings(env: Env): Settings {
     staticHost,
     splashImage: text(env, 'VITE_SPLASH_IMAGE', `${staticHost}/splash.svg`),
     policyUrl: text(env, 'VITE_POLICY_URL', `${staticHost}/policy.html`),
-    inviteUrl: trimSlash(text(env, 'VITE_INVITE_URL', `${baseUrl}/invite`)),
+    inviteUrl,
+    inviteUrlShown: text(env, 'VITE_INVITE_URL_SHOWN', `${inviteUrl.replace(/^https?:\/\//, '')}/...`),
     sharePicture: text(env, 'VITE_SHARE_PICTURE', `${staticHost}/logo.png`),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@lumora.app'),
     videoPlayerUrl: text(env, 'VITE_VIDEO_PLAYER_URL', 'hybrid/html/video.html'),

@@ -159,6 +159,14 @@ export interface ShellPort {
   readonly edgeSwipeBack: boolean;
 }
 
+export interface QrCodePort {
+  /**
+   * Draws the QR code of `text` onto the square drawing area named `canvasId`, filling it:
+   * error correction M, a quiet zone of four modules, dark on white.
+   */
+  draw(canvasId: string, text: string): Promise<void>;
+}
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;
@@ -172,4 +180,5 @@ export interface Platform {
   image: ImagePort;
   shell: ShellPort;
   pusher: PusherPort;
+  qrcode: QrCodePort;
 }

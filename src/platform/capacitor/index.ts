@@ -1,6 +1,7 @@
 // The native platform: the ports over Capacitor's official plug-ins where one exists, the web
 // adapters elsewhere (storage, HTTP, dialogs, preview and pictures as data run unchanged in the
 // native web view). Loaded only inside the Android or iOS shell.
+import { createWebQrCode } from '../web/qrcode';
 import { createWebPusher } from '../web/pusher';
 import { CameraResultType, CameraSource, type GalleryImageOptions, type GalleryPhotos, type ImageOptions, type Photo } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -204,5 +205,6 @@ export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShe
     image: createWebImage(),
     shell: createNativeShell(plugins.app, shell),
     pusher: createWebPusher(whipUrl),
+    qrcode: createWebQrCode(),
   };
 }

@@ -207,6 +207,8 @@ export interface FakePlatform extends Platform {
   pressBack(): void;
   exits: number;
   pusher: FakePusher;
+  /** Every QR code drawn, in order. */
+  qrcodes: { canvasId: string; text: string }[];
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
@@ -224,6 +226,7 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     wechatCode: null,
     keyboardHidden: 0,
     dataUrls: new Map(),
+    qrcodes: [],
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, platform: 'ios' },
     pusher: createFakePusher(),
     clipboard: {
@@ -286,6 +289,11 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
       edgeSwipeBack: false,
     },
     exits: 0,
+    qrcode: {
+      async draw(canvasId, text) {
+        platform.qrcodes.push({ canvasId, text });
+      },
+    },
     keyboardHeight(height) {
       for (const listener of keyboardListeners) listener(height);
     },

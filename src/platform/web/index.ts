@@ -3,6 +3,7 @@ import type { Platform } from '../ports';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback } from './feedback';
+import { createWebQrCode } from './qrcode';
 import {
   createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
   createWebWechat,
@@ -24,5 +25,6 @@ export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSetti
     image: createWebImage(),
     shell: createWebShell(),
     pusher: createWebPusher(settings.whipUrl),
+    qrcode: createWebQrCode(),
   };
 }
