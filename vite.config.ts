@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
+import { readSettings } from './src/app/settings.ts';
+import { contentSecurityPolicy } from './src/app/csp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -32,7 +34,38 @@ function staticFolder(): Plugin {
   };
 }
 
-export default defineConfig({
+// Vant's icon font names a copy on a remote host as a fallback to its embedded one; nothing is
+// loaded from a remote host at run time, so the fallback goes.
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'lumora-no-remote-fonts',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css') || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
+// The built app carries its content security policy in its page; the dev server's live reload
+// needs inline pieces, so it goes without.
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'lumora-csp',
+    apply: 'build',
+    transformIndexHtml() {
+      const env = { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) };
+      const extra = (env.VITE_CSP_CONNECT ?? '').split(/\s+/).filter((h) => h !== '');
+      const policy = contentSecurityPolicy(readSettings(env), extra);
+      return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
+    },
+  };
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src') } },
@@ -41,6 +74,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
+    noRemoteFonts(),
+    securityPolicy(mode),
   ],
   build: {
     target: 'es2020',
@@ -52,8 +87,10 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: join(root, 'index.html'),
+        // The playback page that the room page hosts in a frame; it bundles only its own player.
+        video: join(root, 'hybrid', 'html', 'video.html'),
       },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },
-});
+}));

@@ -41,7 +41,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDb(config.dbFile, config.now, areas);
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('sms', new SmsCodes({ ttlSeconds: config.smsTtl, testMode: config.testMode, now: () => config.now(), log: app.log }));
+  app.decorate('sms', new SmsCodes({
+    ttlSeconds: config.smsTtl,
+    testMode: config.testMode,
+    now: () => config.now(),
+    log: app.log,
+    perAddress: config.smsPerAddress,
+    perPhone: config.smsPerPhone,
+  }));
   app.decorate('streams', new StreamKeys());
   app.decorate('im', createHub(config, db));
   app.addHook('onClose', async () => db.close());

@@ -25,6 +25,8 @@ export interface SeedContext {
 export interface Area {
   name: string;
   schema?: string;
+  /** Brings a database from an earlier start up to date (e.g. `addColumn`); runs on every start, after the schema. */
+  migrate?: (db: Db) => void;
   seed?: (ctx: SeedContext) => void;
   routes?: FastifyPluginAsync[];
 }

@@ -12,6 +12,7 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   for (const area of areas) if (area.schema) db.exec(area.schema);
+  for (const area of areas) area.migrate?.(db);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n === 0) {
     const ctx: SeedContext = { db, users: [], now: now() };
@@ -20,4 +21,10 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
     })();
   }
   return db;
+}
+
+/** Adds a column that a database from an earlier start lacks; a no-op when it is there. */
+export function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }

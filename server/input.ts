@@ -26,6 +26,57 @@ export function positiveId(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * An id argument that may be left out: null when absent or empty, undefined when it is there but
+ * is no id ("abc", "1.5", "-1", too many digits). Callers refuse undefined rather than fall back.
+ */
+export function optionalId(value: unknown): number | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value) && value.length !== 1) return undefined;
+  const s = text(value).trim();
+  if (s === '' && (typeof value === 'string' || Array.isArray(value))) return null;
+  return positiveId(s) ?? undefined;
+}
+
+/** An id argument that must be there: the id, or null for anything else (absent, empty, malformed). */
+export function requiredId(value: unknown): number | null {
+  return optionalId(value) ?? null;
+}
+
 export const isPhone = (phone: string): boolean => /^1\d{10}$/.test(phone);
 
 export const isSixDigits = (value: string): boolean => /^\d{6}$/.test(value);
+
+/** Code points, as the app's fields count them (an emoji is one). */
+export const length = (value: string): number => [...value].length;
+
+/** Half of a UTF-16 pair without its other half: SQLite would store it as invalid UTF-8. */
+export const hasLoneSurrogate = (value: string): boolean => /\p{Cs}/u.test(value);
+
+// Marks that take no room on screen: a name of nothing but these looks empty.
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+
+export type TextCheck = { ok: true; value: string } | { ok: false; msg: string };
+
+export interface TextRule {
+  /** Longest allowed, in code points. */
+  max: number;
+  /** Refusal for an empty text; an empty text is allowed when not given. */
+  empty?: string;
+  tooLong: string;
+  /** Refusal for a lone surrogate, and for control characters when `name` is set. */
+  invalid: string;
+  /** Names: trimmed, and refused when they hold a control character or nothing visible. */
+  name?: boolean;
+}
+
+/** One text field checked by its rule: names trimmed, lone surrogates always refused. */
+export function checkText(raw: string, rule: TextRule): TextCheck {
+  const value = rule.name ? raw.trim() : raw;
+  if (hasLoneSurrogate(value)) return { ok: false, msg: rule.invalid };
+  const blank = value.replace(INVISIBLE, '') === '';
+  if (blank && rule.empty !== undefined) return { ok: false, msg: rule.empty };
+  if (rule.name && /\p{Cc}/u.test(value)) return { ok: false, msg: rule.invalid };
+  if (length(value) > rule.max) return { ok: false, msg: rule.tooLong };
+  return { ok: true, value };
+}

@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { addColumn, type Db } from '../db';
 import { hubRoutes } from '../im/hub';
 import { accountRoutes } from '../routes/account';
 import { imRoutes } from '../routes/im';
@@ -31,7 +32,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  signed_in_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS pay_password_failures (
@@ -45,13 +47,22 @@ CREATE TABLE IF NOT EXISTS files (
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  batch INTEGER NOT NULL DEFAULT 0
 );
 `;
+
+// Databases from before these columns: their tokens count as signed in long ago, their uploads as kept.
+function migrate(db: Db): void {
+  addColumn(db, 'tokens', 'signed_in_at', 'INTEGER');
+  addColumn(db, 'files', 'batch', 'INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS files_batch ON files(batch, created_at)');
+}
 
 export const accountArea: Area = {
   name: 'account',
   schema,
+  migrate,
   seed: seedUsers,
   routes: [tokenRoutes, accountRoutes, uploadRoutes, imRoutes, wechatRoutes, hubRoutes],
 };

@@ -1,5 +1,8 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
+import { aiArea } from './ai';
+import { relayArea } from './relay';
+import { assetsArea } from './assets';
 import { liveArea } from './live';
 import { socialArea } from './social';
 
@@ -7,5 +10,8 @@ import { socialArea } from './social';
 export const areas: Area[] = [
   accountArea,
   socialArea,
+  assetsArea,
+  aiArea,
+  relayArea,
   liveArea,
 ];

@@ -2,14 +2,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { authenticate, revokeToken, revokeUserTokens } from '../auth';
+import { authenticate, liveToken, revokeOtherTokens, revokeToken, revokeUserTokens, signedInAt } from '../auth';
 import { fail, ok } from '../envelope';
 import { normaliseIdNumber } from '../identity';
-import { sniffImage } from '../images';
-import { fields, has, isPhone, isSixDigits, positiveId, text } from '../input';
-import { hashPassword, verifyPassword } from '../passwords';
+import { pictureInfoOfBuffer } from '../images';
+import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../input';
+import { hashPasswordAsync, verifyPasswordAsync } from '../passwords';
 import { checkPayPassword, payPasswordLockedMsg, setPayPassword } from '../payPassword';
-import { findUser, findUserByPhone, storedUrl, toPublicUser, toUserRecord } from '../users';
+import { findUser, findUserByPhone, pictureAddress, toPublicUser, toUserRecord } from '../users';
 
 const base = '/app/appuser';
 const signedIn = { preHandler: authenticate };
@@ -17,12 +17,22 @@ const signedIn = { preHandler: authenticate };
 const NICKNAME_MAX = 20;
 const INTRODUCTION_MAX = 200;
 const REAL_NAME_MAX = 50;
+// A phone change needs a password sign-in this recent, so a token alone cannot move the account.
+const FRESH_SIGN_IN_MS = 10 * 60_000;
+
+const profileRules: Record<'nickname' | 'introduction', TextRule> = {
+  nickname: { max: NICKNAME_MAX, name: true, empty: '昵称不能为空', tooLong: `昵称不能超过${NICKNAME_MAX}个字`, invalid: '昵称包含无效字符' },
+  introduction: { max: INTRODUCTION_MAX, tooLong: `简介不能超过${INTRODUCTION_MAX}个字`, invalid: '简介包含无效字符' },
+};
+const realNameRule: TextRule = { max: REAL_NAME_MAX, name: true, empty: '请填写姓名', tooLong: '姓名格式不正确', invalid: '姓名格式不正确' };
 
 function passwordProblem(password: string): string | null {
   if (password.length < 6) return '密码长度不能少于6位';
   if (password.length > 64) return '密码长度不能超过64位';
   return null;
 }
+
+const ID_NUMBER_TAKEN = '该身份证号已被认证';
 
 const INVITE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -39,18 +49,19 @@ function decodeFacePhoto(value: string, limit: number): { buf: Buffer; ext: stri
   if (b64 === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return null;
   const buf = Buffer.from(b64, 'base64');
   if (buf.length > limit) return null;
-  const kind = sniffImage(buf);
+  const kind = pictureInfoOfBuffer(buf)?.kind;
   return kind === 'jpg' || kind === 'png' || kind === 'webp' ? { buf, ext: kind } : null;
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, sms } = app;
   const userByInvite = db.prepare('SELECT id FROM users WHERE invite_code = ?');
+  const idNumberTaken = db.prepare('SELECT 1 FROM users WHERE id_number = ? AND authentication = 1 AND id <> ?');
 
   app.get(`${base}/details`, signedIn, async (request) => ok(toUserRecord(request, request.user)));
 
   app.get<{ Params: { id: string } }>(`${base}/details/:id`, signedIn, async (request) => {
-    const id = positiveId(request.params.id);
+    const id = requiredId(request.params.id);
     const row = id === null ? undefined : findUser(db, id);
     return row ? ok(toPublicUser(request, row)) : fail('用户不存在');
   });
@@ -61,6 +72,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${base}/changePhone`, signedIn, async (request) => {
+    const signedInAtMs = signedInAt(db, request.accessToken);
+    if (signedInAtMs === null || config.now() - signedInAtMs > FRESH_SIGN_IN_MS) return fail('请重新登录后再更换手机号');
     const body = fields(request.body);
     const phone = text(body.phone).trim();
     if (!isPhone(phone)) return fail('手机号格式不正确');
@@ -70,6 +83,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (holder && holder.id !== request.user.id) return fail('该手机号已被使用');
     // The phone is also the sign-in name.
     db.prepare('UPDATE users SET phone = ?, username = ? WHERE id = ?').run(phone, phone, request.user.id);
+    revokeOtherTokens(db, request.user.id, request.accessToken);
     sms.consume(phone);
     return ok(null, '修改成功');
   });
@@ -77,20 +91,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${base}/updateUserInfo`, signedIn, async (request) => {
     const body = fields(request.body);
     const columns: Record<string, string | null> = {};
-    for (const [key, max, tooLong] of [
-      ['nickname', NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`],
-      ['introduction', INTRODUCTION_MAX, `简介不能超过${INTRODUCTION_MAX}个字`],
-    ] as const) {
+    for (const key of ['nickname', 'introduction'] as const) {
       if (!has(body, key)) continue;
       const value = body[key];
       if (typeof value !== 'string') return fail('资料格式不正确');
-      if ([...value.trim()].length > max) return fail(tooLong);
-      columns[key] = value.trim();
+      const checked = checkText(value.trim(), profileRules[key]);
+      if (!checked.ok) return fail(checked.msg);
+      columns[key] = checked.value;
     }
     for (const [key, column] of [['avatar', 'avatar'], ['coverImg', 'cover_img']] as const) {
       if (!has(body, key)) continue;
       const value = body[key];
-      const stored = value === null ? null : typeof value === 'string' ? storedUrl(value) : undefined;
+      const stored = value === null ? null : typeof value === 'string' ? pictureAddress(request, value) : undefined;
       if (stored === undefined) return fail('图片地址无效');
       columns[column] = stored;
     }
@@ -123,19 +135,28 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const password = text(body.newPassword);
     const problem = passwordProblem(password);
     if (problem) return fail(problem);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
-    revokeUserTokens(db, user.id);
+    const hash = await hashPasswordAsync(password);
+    // While hashing, a second request may have used the code, or the number may have moved.
+    if (!sms.check(phone, text(body.code).trim()).ok || findUserByPhone(db, phone)?.id !== user.id) {
+      return fail('验证码已过期，请重新获取');
+    }
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    // Recovered from the settings while signed in: that session goes on, every other one ends.
+    const asking = liveToken(request);
+    if (asking && asking.userId === user.id) revokeOtherTokens(db, user.id, asking.token);
+    else revokeUserTokens(db, user.id);
     sms.consume(phone);
     return ok(null, '修改成功');
   });
 
   app.post(`${base}/changePassword`, signedIn, async (request) => {
     const body = fields(request.body);
-    if (!verifyPassword(text(body.oldPassword), request.user.password_hash)) return fail('原密码错误');
+    if (!(await verifyPasswordAsync(text(body.oldPassword), request.user.password_hash))) return fail('原密码错误');
     const password = text(body.newPassword);
     const problem = passwordProblem(password);
     if (problem) return fail(problem);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), request.user.id);
+    const hash = await hashPasswordAsync(password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, request.user.id);
     revokeUserTokens(db, request.user.id);
     return ok(null, '修改成功');
   });
@@ -179,28 +200,34 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const body = fields(request.body);
-    const realName = text(body.realName).trim();
+    const rawName = text(body.realName);
     const rawId = text(body.idNumber);
     const faceImg = text(body.faceImg);
-    if (realName === '') return fail('请填写姓名');
+    if (rawName.trim() === '') return fail('请填写姓名');
     if (rawId.trim() === '') return fail('请填写身份证号');
     if (faceImg === '') return fail('请上传人身核验照片');
     if (request.user.authentication === 1) return fail('已完成实名认证');
-    if ([...realName].length > REAL_NAME_MAX) return fail('姓名格式不正确');
+    const name = checkText(rawName, realNameRule);
+    if (!name.ok) return fail(name.msg);
+    const realName = name.value;
     const idNumber = normaliseIdNumber(rawId, config.now());
     if (!idNumber) return fail('身份证号格式不正确');
+    if (idNumberTaken.get(idNumber, request.user.id)) return fail(ID_NUMBER_TAKEN);
     const photo = decodeFacePhoto(faceImg, config.uploadLimit);
     if (!photo) return fail('人身核验照片无效');
 
     mkdirSync(facesDir, { recursive: true, mode: 0o700 });
     const file = `${request.user.id}-${randomBytes(8).toString('hex')}.${photo.ext}`;
     writeFileSync(join(facesDir, file), photo.buf, { mode: 0o600 });
+    // One statement, so no other account can take the same number in between.
     const { changes } = db.prepare(`UPDATE users SET real_name = ?, id_number = ?, face_file = ?, authentication = 1
-      WHERE id = ? AND authentication = 0`).run(realName, idNumber, file, request.user.id);
+      WHERE id = ? AND authentication = 0
+        AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id_number = ? AND o.authentication = 1 AND o.id <> ?)`)
+      .run(realName, idNumber, file, request.user.id, idNumber, request.user.id);
     if (changes === 0) {
-      // Another request verified this account in the meantime.
       unlinkSync(join(facesDir, file));
-      return fail('已完成实名认证');
+      // Another request verified this account, or another one with this number, in the meantime.
+      return fail(idNumberTaken.get(idNumber, request.user.id) ? ID_NUMBER_TAKEN : '已完成实名认证');
     }
     return ok(null, '认证成功');
   });
@@ -216,7 +243,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const phone = text(fields(request.body).phone).trim();
     // Refusals are successful answers with data false: the pages show their msg.
     if (!isPhone(phone)) return ok(false, '手机号格式不正确');
-    const sent = sms.send(phone);
+    const sent = sms.send(phone, request.ip);
     return sent.sent ? ok(true, '验证码已发送') : ok(false, sent.msg);
   });
 
@@ -224,9 +251,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = fields(request.body);
     const phone = text(body.phone).trim();
     if (!isPhone(phone)) return fail('手机号格式不正确');
-    if (findUserByPhone(db, phone)) return fail('该手机号已注册');
-    const checked = sms.check(phone, text(body.code).trim());
+    // The code first: only whoever holds the phone learns that it is registered.
+    const code = text(body.code).trim();
+    const checked = sms.check(phone, code);
     if (!checked.ok) return fail(checked.msg);
+    if (findUserByPhone(db, phone)) return fail('该手机号已注册');
     const password = text(body.rawPassword);
     const problem = passwordProblem(password);
     if (problem) return fail(problem);
@@ -237,11 +266,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!inviter) return fail('邀请码无效');
       inviterId = inviter.id;
     }
-    const code = newInviteCode((c) => userByInvite.get(c) !== undefined);
+    const hash = await hashPasswordAsync(password);
+    // While hashing, a second request may have used the code and registered the phone.
+    if (!sms.check(phone, code).ok) return fail('验证码已过期，请重新获取');
+    if (findUserByPhone(db, phone)) return fail('该手机号已注册');
+    const ownCode = newInviteCode((c) => userByInvite.get(c) !== undefined);
     const { lastInsertRowid } = db.prepare(`INSERT INTO users
       (username, phone, password_hash, nickname, avatar, cover_img, introduction, invite_code, inviter_id, created_at)
       VALUES (?, ?, ?, ?, NULL, NULL, '', ?, ?, ?)`)
-      .run(phone, phone, hashPassword(password), `用户${phone.slice(-4)}`, code, inviterId, config.now());
+      .run(phone, phone, hash, `用户${phone.slice(-4)}`, ownCode, inviterId, config.now());
     sms.consume(phone);
     return ok({ userId: Number(lastInsertRowid) }, '注册成功');
   });

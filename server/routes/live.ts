@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
-import { fields, has, positiveId, text } from '../input';
+import { checkText, fields, has, positiveId, text, type TextRule } from '../input';
 import { chargePoints, creditPoints } from '../live/points';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
   toOwnRoomRecord, toRoomRecord, type RoomRow,
 } from '../live/rooms';
 import { page, pageArgs } from '../paging';
-import { absoluteUrl, findUser, storedUrl } from '../users';
+import { absoluteUrl, findUser, pictureAddress } from '../users';
 import { displayTime } from './social';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
@@ -18,7 +18,8 @@ const signedIn = { preHandler: authenticate };
 
 const TITLE_MAX = 30;
 const SEARCH_MAX = 50;
-const COVER_MAX = 512;
+const titleRule: TextRule = { max: TITLE_MAX, name: true, empty: '请填写直播标题', tooLong: `标题不能超过${TITLE_MAX}个字`, invalid: '标题包含无效字符' };
+const searchRule: TextRule = { max: SEARCH_MAX, tooLong: `关键字不能超过${SEARCH_MAX}个字`, invalid: '关键字包含无效字符' };
 const GIFTS_PER_SEND_MAX = 99;
 /** How long an entered viewer counts as present before their chat socket has joined the room's group. */
 export const PRESENCE_GRACE_MS = 60 * 1000;
@@ -98,8 +99,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/live/room/search', signedIn, async (request) => {
-    const nickName = text(fields(request.query).nickName).trim();
-    if ([...nickName].length > SEARCH_MAX) return fail(`关键字不能超过${SEARCH_MAX}个字`);
+    const checked = checkText(text(fields(request.query).nickName).trim(), searchRule);
+    if (!checked.ok) return fail(checked.msg);
+    const nickName = checked.value;
     const rows = db.prepare(`SELECT ${ROOM_COLUMNS} FROM live_rooms r JOIN users u ON u.id = r.user_id
       WHERE r.live = 1 AND u.nickname LIKE ? ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
       .all(likePattern(nickName)) as RoomRow[];
@@ -182,14 +184,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   // Opening a room ends the user's earlier broadcast, if one was left open.
   app.post('/live/room', signedIn, async (request) => {
     const body = fields(request.body);
-    const title = text(body.title).trim();
-    if (title === '') return fail('请填写直播标题');
-    if ([...title].length > TITLE_MAX) return fail(`标题不能超过${TITLE_MAX}个字`);
-    const coverText = text(body.coverImg);
-    if (coverText.length > COVER_MAX) return fail('封面地址无效');
-    const cover = storedUrl(coverText);
-    // Only our own pictures: a cover is shown to every viewer.
-    if (cover === undefined || (cover !== null && !cover.startsWith('/'))) return fail('封面地址无效');
+    const checked = checkText(text(body.title), titleRule);
+    if (!checked.ok) return fail(checked.msg);
+    const title = checked.value;
+    // Only our own pictures (or the static host's): a cover is shown to every viewer.
+    const cover = pictureAddress(request, text(body.coverImg));
+    if (cover === undefined) return fail('封面地址无效');
     const me = request.user.id;
     const earlier = liveRoomOf(db, me);
     if (earlier) closeRoom(app, earlier);

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
-import { fields, positiveId, text } from '../input';
+import { checkText, fields, optionalId, positiveId, requiredId, text, type TextRule } from '../input';
+import { RateLimiter, tooFrequentMsg } from '../limits';
 import { page, pageArgs } from '../paging';
-import { absoluteUrl, findUser, type UserRow } from '../users';
+import { absoluteUrl, findUser, shownUsername, type UserRow } from '../users';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
 
@@ -14,6 +15,10 @@ const CONTENT_MAX = 2000;
 const COMMENT_MAX = 500;
 const PICTURES_MAX = 10;
 const SEARCH_MAX = 50;
+const MINUTE_MS = 60_000;
+
+const postRule: TextRule = { max: CONTENT_MAX, empty: '请输入内容', tooLong: `内容不能超过${CONTENT_MAX}字`, invalid: '内容包含无效字符' };
+const commentRule: TextRule = { max: COMMENT_MAX, empty: '请输入评论内容', tooLong: `评论不能超过${COMMENT_MAX}字`, invalid: '评论包含无效字符' };
 
 interface PostRow {
   id: number;
@@ -52,11 +57,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function displayTime(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** The account name shown in a centre: in full to its owner, with the middle of the phone hidden from others. */
-function shownUsername(username: string, own: boolean): string {
-  return own || !/^\d{11}$/.test(username) ? username : `${username.slice(0, 3)}****${username.slice(7)}`;
 }
 
 function likePattern(value: string): string {
@@ -133,11 +133,15 @@ function pictureIds(value: string): number[] | null {
 export async function socialRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const posts = postQueries(db);
+  const now = () => config.now();
+  const postLimit = new RateLimiter({ max: config.postsPerMinute, windowMs: MINUTE_MS, now });
+  const commentLimit = new RateLimiter({ max: config.commentsPerMinute, windowMs: MINUTE_MS, now });
 
   app.get('/app/post/page', signedIn, async (request) => {
     const q = fields(request.query);
     const { current, size, offset } = pageArgs(q);
-    const userId = positiveId(q.userId);
+    const userId = optionalId(q.userId);
+    if (userId === undefined) return fail('用户不存在');
     const { rows, total, files } = userId === null
       ? posts.page(request.user.id, '1 = 1', {}, size, offset)
       : posts.page(request.user.id, 'p.user_id = @userId', { userId }, size, offset);
@@ -155,7 +159,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/post/replyList', signedIn, async (request) => {
     const q = fields(request.query);
     const { current, size, offset } = pageArgs(q);
-    const postId = positiveId(q.postId);
+    const postId = requiredId(q.postId);
     if (postId === null || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) return fail('帖子不存在');
     const total = (db.prepare('SELECT COUNT(*) AS n FROM post_replies WHERE post_id = ?').get(postId) as { n: number }).n;
     const rows = db.prepare(`SELECT r.*, u.nickname, u.avatar FROM post_replies r JOIN users u ON u.id = r.user_id
@@ -192,7 +196,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { id: string } }>('/app/post/:id', signedIn, async (request) => {
-    const id = positiveId(request.params.id);
+    const id = requiredId(request.params.id);
     const found = id === null ? null : posts.one(request.user.id, id);
     if (!found) return fail('帖子不存在');
     return ok(toPost(request, found.row, found.files.get(found.row.id) ?? []));
@@ -200,9 +204,9 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/post', signedIn, async (request) => {
     const body = fields(request.body);
-    const content = text(body.content);
-    if (content.trim() === '') return fail('请输入内容');
-    if (content.length > CONTENT_MAX) return fail(`内容不能超过${CONTENT_MAX}字`);
+    const checked = checkText(text(body.content), postRule);
+    if (!checked.ok) return fail(checked.msg);
+    const content = checked.value;
     const ids = pictureIds(text(body.imgIds));
     if (ids === null) return fail('图片无效');
     if (ids.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`);
@@ -213,6 +217,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       if (!row) return fail('图片无效');
       names.push(row.name);
     }
+    if (!postLimit.take(String(request.user.id))) return fail(tooFrequentMsg);
     const postId = db.transaction(() => {
       const { lastInsertRowid } = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)')
         .run(request.user.id, content, config.now());
@@ -224,7 +229,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete('/app/post', signedIn, async (request) => {
-    const id = positiveId(fields(request.query).id);
+    const id = requiredId(fields(request.query).id);
     const row = id === null ? undefined : db.prepare('SELECT user_id FROM posts WHERE id = ?').get(id) as { user_id: number } | undefined;
     if (!row) return fail('帖子不存在');
     if (row.user_id !== request.user.id) return fail('只能删除自己的帖子');
@@ -234,26 +239,26 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/post/reply', signedIn, async (request) => {
     const body = fields(request.body);
-    const content = text(body.content);
-    if (content.trim() === '') return fail('请输入评论内容');
-    if (content.length > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}字`);
-    const postId = positiveId(body.postId);
+    const checked = checkText(text(body.content), commentRule);
+    if (!checked.ok) return fail(checked.msg);
+    const content = checked.value;
+    const postId = requiredId(body.postId);
     if (postId === null || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) return fail('帖子不存在');
     // An answer names the answered author; the name shown is that user's own nickname.
-    const rawAt = text(body.atUserId).trim();
+    const atId = optionalId(body.atUserId);
     let atUser: UserRow | undefined;
-    if (rawAt !== '') {
-      const atId = positiveId(rawAt);
-      atUser = atId === null ? undefined : findUser(db, atId);
+    if (atId !== null) {
+      atUser = atId === undefined ? undefined : findUser(db, atId);
       if (!atUser) return fail('回复的用户不存在');
     }
+    if (!commentLimit.take(String(request.user.id))) return fail(tooFrequentMsg);
     const { lastInsertRowid } = db.prepare(`INSERT INTO post_replies (post_id, user_id, content, at_user_id, at_user_name, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`).run(postId, request.user.id, content, atUser?.id ?? null, atUser?.nickname ?? null, config.now());
     return ok(Number(lastInsertRowid), '评论成功');
   });
 
   app.delete('/app/post/reply', signedIn, async (request) => {
-    const id = positiveId(fields(request.query).id);
+    const id = requiredId(fields(request.query).id);
     const row = id === null ? undefined : db.prepare('SELECT user_id FROM post_replies WHERE id = ?').get(id) as { user_id: number } | undefined;
     if (!row) return fail('评论不存在');
     if (row.user_id !== request.user.id) return fail('只能删除自己的评论');
@@ -263,7 +268,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
 
   // Toggle: the request carries no wanted state.
   app.post('/app/post/zan', signedIn, async (request) => {
-    const postId = positiveId(fields(request.body).postId);
+    const postId = requiredId(fields(request.body).postId);
     if (postId === null || !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) return fail('帖子不存在');
     const me = request.user.id;
     const liked = db.transaction(() => {
@@ -275,7 +280,9 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/bbsuser', signedIn, async (request) => {
-    const userId = positiveId(fields(request.query).userId) ?? request.user.id;
+    const asked = optionalId(fields(request.query).userId);
+    if (asked === undefined) return fail('用户不存在');
+    const userId = asked ?? request.user.id;
     const row = findUser(db, userId);
     if (!row) return fail('用户不存在');
     const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
@@ -293,7 +300,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
 
   // Toggle: follows or unfollows `follow`.
   app.post('/app/bbsuser/follow', signedIn, async (request) => {
-    const target = positiveId(fields(request.body).follow);
+    const target = requiredId(fields(request.body).follow);
     if (target === null || !findUser(db, target)) return fail('用户不存在');
     const me = request.user.id;
     if (target === me) return fail('不能关注自己');
@@ -309,7 +316,9 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   const relationPage = (request: FastifyRequest, side: 'follower_id' | 'followee_id') => {
     const other = side === 'follower_id' ? 'followee_id' : 'follower_id';
     const q = fields(request.query);
-    const userId = positiveId(q.userId) ?? request.user.id;
+    const asked = optionalId(q.userId);
+    if (asked === undefined) return fail('用户不存在');
+    const userId = asked ?? request.user.id;
     const { current, size, offset } = pageArgs(q);
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${side} = ?`).get(userId) as { n: number }).n;
     const rows = db.prepare(`SELECT u.id, u.avatar, u.nickname, u.introduction FROM follows f JOIN users u ON u.id = f.${other}

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { issueToken } from '../auth';
 import { fail } from '../envelope';
 import { fields, text } from '../input';
-import { verifyPassword } from '../passwords';
+import { RateLimiter, waitText } from '../limits';
+import { verifyPasswordAsync } from '../passwords';
 import { findUserByPhone } from '../users';
 
 function sameText(a: string, b: string): boolean {
@@ -25,17 +26,36 @@ function clientIsKnown(request: FastifyRequest): boolean {
   return idOk && secretOk;
 }
 
+const LOGIN_WINDOW_MS = 15 * 60_000;
+
 export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const now = () => config.now();
+  const byPhone = new RateLimiter({ max: config.loginFailsPerPhone, windowMs: LOGIN_WINDOW_MS, now });
+  const byAddress = new RateLimiter({ max: config.loginFailsPerAddress, windowMs: LOGIN_WINDOW_MS, now });
+
   // OAuth2 password grant. The answer is the bare token record; only refusals use the envelope.
   app.post('/auth/oauth2/token', async (request, reply) => {
     if (!clientIsKnown(request)) return reply.code(401).send(fail('客户端认证失败', 401));
     const body = fields(request.body);
     if (text(body.grant_type) !== 'password') return fail('不支持的授权类型');
     const username = text(body.username);
+    // Every attempt takes its place before the hashing, so parallel guesses count as well; a right
+    // password hands its place back. Unknown phones are counted like known ones.
+    const key = username.slice(0, 32);
+    const phoneHit = byPhone.take(key);
+    const addressHit = phoneHit && byAddress.take(request.ip);
+    if (!phoneHit || !addressHit) {
+      phoneHit?.release();
+      const wait = Math.max(byPhone.retryAfter(key), byAddress.retryAfter(request.ip));
+      return fail(`登录失败次数过多，请${waitText(wait)}后再试`);
+    }
     const user = username === '' ? undefined : findUserByPhone(app.db, username);
     // Unknown phone and wrong password get the same text and the same work.
-    if (!verifyPassword(text(body.password), user?.password_hash ?? null) || !user) return fail('用户名或密码错误');
-    const { config } = app;
+    const right = await verifyPasswordAsync(text(body.password), user?.password_hash ?? null);
+    if (!right || !user) return fail('用户名或密码错误');
+    byPhone.clear(key);
+    addressHit.release();
     const issued = issueToken(app.db, user.id, config.tokenTtl, config.now());
     return {
       access_token: issued.access_token,

@@ -12,6 +12,7 @@ import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
 import { storedAccessToken } from '@/store/keys';
+import { createDrafts, type Drafts } from '@/utils/drafts';
 import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/utils/im/session';
 import { LOGIN_PAGE } from './registry';
 import type { Settings } from './settings';
@@ -71,6 +72,8 @@ export interface AppContext {
   signOut(options?: SignOutOptions): void;
   /** Runs at every sign-out, for what an area holds in memory beyond the store. */
   onSignOut(listener: () => void): () => void;
+  /** Unsent input kept in memory for the user who typed it. */
+  drafts: Drafts;
 }
 
 export interface ContextParts {
@@ -92,8 +95,9 @@ export function createContext(parts: ContextParts): AppContext {
   function signOut(options: SignOutOptions = {}): void {
     if (options.im) imSession?.imLogout();
     platform.storage.clear();
-    store?.reset();
+    // Listeners still see who was signed in (an unsent post is kept for that user).
     for (const listener of signOutListeners) listener();
+    store?.reset();
     if (options.toLogin !== false) nav.reLaunch(LOGIN_PAGE).catch(() => undefined);
   }
 
@@ -111,7 +115,7 @@ export function createContext(parts: ContextParts): AppContext {
   store = createSessionStore(parts.pinia, platform.storage);
 
   return {
-    settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut,
+    settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut, drafts: createDrafts(),
     onSignOut(listener) {
       signOutListeners.add(listener);
       return () => signOutListeners.delete(listener);

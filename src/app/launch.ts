@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
 import { bindHistory, urlFromHash } from '@/host/history';
 import { CONTEXT_KEY } from '@/host/page';
+import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
 import { createContext } from './context';
 import { createAppIm, imLoaderFor } from './im';
@@ -18,7 +19,11 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   const im = createAppIm(imLoaderFor(settings));
   const pinia = createPinia();
   // Going back from a lone page leads home only while someone is signed in.
-  const host = createAppHost({ home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined) });
+  const host = createAppHost({
+    home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
+    keyboard: platform.keyboard,
+    edgeSwipeBack: platform.shell.edgeSwipeBack,
+  });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 
   const info = platform.system.getInfo().then((system) => applySystemInfo(values, system));
@@ -29,6 +34,10 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   app.mount(mountPoint);
 
   bindHistory(host.stack, window);
+  // Android's back button and gesture go through the page stack; from a quit page they leave the app.
+  platform.shell.onBack(() => {
+    if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
+  });
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
   void info.finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)));
 

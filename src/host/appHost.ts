@@ -1,29 +1,74 @@
-import { markRaw, nextTick, reactive, ref, type Component } from 'vue';
+import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
 import { findPage, type PageEntry } from '@/app/registry';
 import type { Navigator } from '@/app/context';
+import type { KeyboardPort } from '@/platform/ports';
 import { PageStack } from './stack';
 import { navigatorFor } from './navigator';
+import PageLoadFailed from './PageLoadFailed.vue';
+import type { PageInstance } from './stack';
 
 export type Motion = 'push' | 'back' | 'fade';
 
 const placeholder = () => import('@/pages/Placeholder.vue');
 
+export interface AppHostOptions {
+  /** Where going back from a lone page leads, if anywhere. */
+  home: string | (() => string | undefined);
+  /** The keyboard's height lifts the content of pages with "keyboard resizes page". */
+  keyboard?: KeyboardPort;
+  /** The host draws the edge swipe-back gesture (a shell without one of its own). */
+  edgeSwipeBack?: boolean;
+}
+
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
-export function createAppHost(options: { home: string | (() => string | undefined) }) {
+export function createAppHost(options: AppHostOptions) {
   const views = reactive(new Map<number, Component>());
   const motion = ref<Motion>('fade');
+  const keyboardHeight = ref(0);
+  options.keyboard?.onHeightChange((height) => {
+    keyboardHeight.value = height;
+  });
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
     resolve: findPage,
     home: options.home,
     async attach(page) {
       const load = page.entry.view ?? placeholder;
-      const module = await load();
-      views.set(page.id, markRaw(module.default));
+      try {
+        const module = await load();
+        views.set(page.id, markRaw(module.default));
+      } catch (error) {
+        console.error(`[${page.path}] page code could not be loaded`, error);
+        views.set(page.id, failedView(page, load));
+      }
       // The view's setup runs in this render; its model has registered its handlers after it.
       await nextTick();
     },
     settle: () => nextTick(),
   });
+  /**
+   * The retry screen of a page whose code did not arrive. A successful retry puts the page's view
+   * in its place and gives the new model the load, show and ready it missed.
+   */
+  function failedView(page: PageInstance<PageEntry>, load: NonNullable<PageEntry['view']>): Component {
+    async function retry(): Promise<boolean> {
+      let view: Component;
+      try {
+        view = (await load()).default;
+      } catch {
+        return false;
+      }
+      if (!page.alive) return true;
+      views.set(page.id, markRaw(view));
+      await nextTick();
+      page.fire('load', { ...page.query });
+      if (stack.top === page) page.fire('show');
+      await nextTick();
+      page.fire('ready');
+      return true;
+    }
+    return markRaw(defineComponent({ name: 'PageLoadFailedView', setup: () => () => h(PageLoadFailed, { retry }) }));
+  }
+
   stack.subscribe(() => {
     const alive = new Set(stack.alivePages.map((p) => p.id));
     for (const id of [...views.keys()]) if (!alive.has(id)) views.delete(id);
@@ -44,7 +89,7 @@ export function createAppHost(options: { home: string | (() => string | undefine
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, edgeSwipeBack: options.edgeSwipeBack ?? false };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

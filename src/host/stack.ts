@@ -7,6 +7,8 @@ export interface PageEntryInfo {
   path: string;
   isTabBar?: boolean;
   isQuit?: boolean;
+  /** No swipe-back: the system back action does not leave the page. */
+  window?: { noSwipeBack?: boolean };
 }
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';

@@ -1,34 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, freshPhone, newPhone, openPage, smsCode, toastText, type Phone } from './support';
+import { DEMO, api, closeBrowser, fillLogin as signIn, frame, freshPhone, newPhone, openPage, push, seeToast, smsCode } from './support';
 
 afterAll(closeBrowser);
-
-async function push(phone: Phone, url: string): Promise<void> {
-  await phone.page.evaluate((u) => {
-    const app = (window as unknown as { __lumora: { ctx: { nav: { push(url: string): Promise<unknown> } } } }).__lumora;
-    return app.ctx.nav.push(u);
-  }, url);
-  await phone.waitForPage(url.split('?')[0]);
-}
-
-/** Waits until the toast on screen says `text` (an earlier toast may still be fading). */
-async function seeToast(phone: Phone, text: string): Promise<void> {
-  await expect.poll(() => toastText(phone).catch(() => ''), { timeout: 8000 }).toBe(text);
-}
-
-/** The frame of the given page on top (a page that is leaving may still be in the document). */
-function frame(phone: Phone, path: string) {
-  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
-}
-
-async function signIn(phone: Phone, number: string, password: string): Promise<void> {
-  const page = frame(phone, '/pages/login/login');
-  await page.getByPlaceholder('请输入手机号').fill(number);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  const agreement = page.getByRole('checkbox');
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
-  await page.getByRole('button', { name: '登陆' }).click();
-}
 
 describe('account journey', () => {
   it('registers, signs in, signs out, changes the login password and signs in with the new one', async () => {
@@ -97,14 +70,19 @@ describe('account journey', () => {
     await phone.close();
   });
 
-  it('registration refuses a phone that exists with the backend\'s text', async () => {
+  it('registration refuses a phone that exists with the backend\'s text, told only to whoever holds its code', async () => {
     const phone = await newPhone();
+    await api('/app/appuser/registerCode', { method: 'POST', form: { phone: DEMO.phone } });
+    const code = await smsCode(DEMO.phone);
     await openPage(phone, '/pages/register/register');
     const form = frame(phone, '/pages/register/register');
-    await form.getByPlaceholder('请输入手机号').fill('13800000000');
-    await form.getByPlaceholder('请输入验证码').fill('000000');
+    await form.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+    await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
     await form.getByPlaceholder('请设置密码').fill('whatever1');
     await form.getByPlaceholder('请再次输入密码').fill('whatever1');
+    await form.getByRole('button', { name: '立即注册' }).click();
+    await seeToast(phone, '验证码错误');
+    await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByRole('button', { name: '立即注册' }).click();
     await seeToast(phone, '该手机号已注册');
     expect(await phone.hash()).toBe('#/pages/register/register');

@@ -1,52 +1,7 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, closeBrowser, newPhone, openPage, signUp, snap, toastText, tokenFor, type Phone } from './support';
+import { api, closeBrowser, frame, idNumber, newPhone, openPage, pickFromAlbum, png, seeToast, signUp, snap, tokenFor } from './support';
 
 afterAll(closeBrowser);
-
-/** A small solid-colour PNG, so the uploads and the face photo are real pictures. */
-function png(size: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** A made-up ID number with a correct check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
-function frame(phone: Phone, path: string) {
-  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
-}
-
-async function seeToast(phone: Phone, text: string): Promise<void> {
-  await expect.poll(() => toastText(phone).catch(() => ''), { timeout: 8000 }).toBe(text);
-}
-
-/** Picks "从手机相册选择" in the sheet and hands the file chooser a picture. */
-async function pickFromAlbum(phone: Phone, picture: Buffer): Promise<void> {
-  const chooser = phone.page.waitForEvent('filechooser');
-  await phone.page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click();
-  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
-}
 
 const MY = '/pages/my/my';
 const HUB = '/pages/my/userInfo/userInfo';

@@ -32,6 +32,16 @@ export default async function setup(project: TestProject) {
     LUMORA_TEST_MODE: '1',
     LUMORA_DATA_DIR: join(work, 'data'),
     LUMORA_APP_DIR: appDir,
+    // Every journey signs up, signs in and uploads from this one address: keep the limits out of reach.
+    LUMORA_LOGIN_FAILS_PER_PHONE: '1000',
+    LUMORA_LOGIN_FAILS_PER_ADDRESS: '1000',
+    LUMORA_SMS_PER_ADDRESS: '1000',
+    LUMORA_SMS_PER_PHONE: '1000',
+    LUMORA_UPLOADS_PER_HOUR: '1000',
+    LUMORA_POSTS_PER_MINUTE: '1000',
+    LUMORA_COMMENTS_PER_MINUTE: '1000',
+    // Journeys check the local responder's answers, whatever this machine's settings say.
+    LUMORA_AI_URL: '',
   };
   await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], { cwd: root, env });
   server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {

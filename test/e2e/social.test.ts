@@ -1,15 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openPage, signUp, snap, storeSession, type Phone } from './support';
+import { closeBrowser, fillLogin, frame, newPhone, openPage, signUp, snap, storeSession, type Phone } from './support';
 
 afterAll(closeBrowser);
 
 const samples = join(import.meta.dirname, '..', '..', 'server', 'files', 'samples');
-
-/** The frame of the given page on top (a page that is leaving may still be in the document). */
-function frame(phone: Phone, path: string) {
-  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
-}
 
 const FEED = '/pages/bbs/bbs';
 const POST = '/pages/bbs/particulars/particulars';
@@ -17,12 +12,7 @@ const CENTRE = '/pages/bbs/personalCenter/personalCenter';
 
 async function signIn(phone: Phone, number: string, password: string): Promise<void> {
   await openPage(phone, '/pages/login/login');
-  const page = frame(phone, '/pages/login/login');
-  await page.getByPlaceholder('请输入手机号').fill(number);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  const agreement = page.getByRole('checkbox');
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
-  await page.getByRole('button', { name: '登陆' }).click();
+  await fillLogin(phone, number, password);
   await phone.waitForPage(FEED);
 }
 

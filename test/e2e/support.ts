@@ -1,6 +1,7 @@
 // What every end-to-end journey needs: a phone-sized Chromium page on the built app, and the
 // development backend's test routes (SMS outbox, fault injection) to drive it.
-import { inject } from 'vitest';
+import { deflateSync, crc32 } from 'node:zlib';
+import { expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain script module without declarations
 import { findChromium } from '../../scripts/lib.mjs';
@@ -11,15 +12,25 @@ export const DEMO = { phone: '13800000000', password: 'lumora123' };
 
 let browser: Browser | null = null;
 
-export async function openBrowser(): Promise<Browser> {
-  if (browser) return browser;
+/** A headless Chromium of the system; `extraArgs` add switches (a fake camera, say). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/**
+ * A fake camera and microphone, granted without asking, and WebRTC host candidates on loopback
+ * (Chromium leaves loopback out otherwise, which fails on a machine with no other interface).
+ */
+export const WEBRTC_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
+
+export async function openBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
   return browser;
 }
 
@@ -41,8 +52,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function newPhone(): Promise<Phone> {
-  const b = await openBrowser();
+/** A phone-sized page; on the shared browser unless another one (with a fake camera, say) is given. */
+export async function newPhone(on?: Browser): Promise<Phone> {
+  const b = on ?? (await openBrowser());
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -176,4 +188,70 @@ export async function toastText(phone: Phone, timeout = 5000): Promise<string> {
 /** Saves a screenshot under /tmp for looking at a journey (not kept in the repository). */
 export async function snap(phone: Phone, name: string): Promise<void> {
   await phone.page.screenshot({ path: `/tmp/lumora-e2e-${name}.png` });
+}
+
+/** The frame of the given page on top (a page that is leaving may still be in the document). */
+export function frame(phone: Phone, path: string) {
+  return phone.page.locator(`.page-frame.is-top[data-path="${path}"]`);
+}
+
+/** Waits until the toast on screen says `text` (an earlier toast may still be fading). */
+export async function seeToast(phone: Phone, text: string, timeout = 8000): Promise<void> {
+  await expect.poll(() => toastText(phone, 1000).catch(() => ''), { timeout }).toBe(text);
+}
+
+/** Pushes a page through the app's own navigation, as a tap would, and waits for it. */
+export async function push(phone: Phone, url: string): Promise<void> {
+  await phone.page.evaluate((u) => {
+    const app = (window as unknown as { __lumora: { ctx: { nav: { push(url: string): Promise<unknown> } } } }).__lumora;
+    return app.ctx.nav.push(u);
+  }, url);
+  await phone.waitForPage(url.split('?')[0]);
+}
+
+/** Fills the login form on the login page on screen and taps "登陆" (the agreement ticked). */
+export async function fillLogin(phone: Phone, number: string, password: string): Promise<void> {
+  const page = frame(phone, '/pages/login/login');
+  await page.getByPlaceholder('请输入手机号').fill(number);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  const agreement = page.getByRole('checkbox');
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  await page.getByRole('button', { name: '登陆' }).click();
+}
+
+/** Picks "从手机相册选择" in the sheet and hands the file chooser a picture. */
+export async function pickFromAlbum(phone: Phone, picture: Buffer | string[]): Promise<void> {
+  const chooser = phone.page.waitForEvent('filechooser');
+  await phone.page.locator('.van-action-sheet__item', { hasText: '从手机相册选择' }).click();
+  const files = Array.isArray(picture) ? picture : { name: 'picture.png', mimeType: 'image/png', buffer: picture };
+  await (await chooser).setFiles(files);
+}
+
+/** A small solid-colour PNG, so the uploads and the face photo are real pictures. */
+export function png(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A made-up ID number with a correct check character. */
+export function idNumber(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(first17[i]), 0);
+  return first17 + '10X98765432'[sum % 11];
 }

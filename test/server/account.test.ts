@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, call, envelope, requestToken, signIn, smsCode, startServer,
+  DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, PNG, call, envelope, multipart, requestToken, signIn, smsCode, startServer,
 } from './helpers';
 import type { UserRecord } from '../../server/users';
 
@@ -31,7 +31,6 @@ describe('registration', () => {
 
   it.each([
     ['a malformed phone', { phone: '1391234567' }, '手机号格式不正确'],
-    ['a phone already registered', { phone: DEMO_PHONE }, '该手机号已注册'],
     ['a short password', { rawPassword: '12345' }, '密码长度不能少于6位'],
     ['an unknown invite code', { inviteCode: 'ZZZZZZ' }, '邀请码无效'],
   ])('refuses %s', async (_case, change, msg) => {
@@ -42,6 +41,16 @@ describe('registration', () => {
     expect(res).toEqual({ code: 1, msg, data: null });
     expect((await requestToken(app, { username: NEW_PHONE, password: 'secret1', grant_type: 'password' })).json())
       .toMatchObject({ msg: '用户名或密码错误' });
+  });
+
+  it('says a phone is registered only to whoever holds its code', async () => {
+    const { app } = await startServer();
+    const code = await smsCode(app, DEMO_PHONE);
+    const register = (c: string) => call(app, null, 'POST', '/app/appuser/register', { phone: DEMO_PHONE, code: c, rawPassword: 'secret1' });
+    expect(envelope(await register(code === '000000' ? '111111' : '000000'))).toEqual({ code: 1, msg: '验证码错误', data: null });
+    expect(envelope(await call(app, null, 'POST', '/app/appuser/register', { phone: OTHER_PHONE, code, rawPassword: 'secret1' })).msg)
+      .toBe('验证码已过期，请重新获取');
+    expect(envelope(await register(code))).toEqual({ code: 1, msg: '该手机号已注册', data: null });
   });
 
   it('accepts an empty invite code', async () => {
@@ -76,26 +85,35 @@ describe('user records', () => {
     const token = await signIn(app);
     const other = envelope(await call(app, token, 'GET', '/app/appuser/details/2'));
     expect(Object.keys(other.data as object).sort()).toEqual(['avatar', 'introduction', 'nickname', 'userId', 'username']);
-    expect(other.data).toMatchObject({ userId: 2, username: OTHER_PHONE, nickname: '林小满' });
+    // The account name is the phone: its middle stays hidden from everyone but its owner.
+    expect(other.data).toMatchObject({ userId: 2, username: '138****0001', nickname: '林小满' });
+    expect(envelope(await call(app, token, 'GET', '/app/appuser/details/1')).data).toMatchObject({ userId: 1, username: DEMO_PHONE });
     for (const id of ['999', 'abc', '0', '-1']) {
       expect(envelope(await call(app, token, 'GET', `/app/appuser/details/${id}`))).toEqual({ code: 1, msg: '用户不存在', data: null });
     }
   });
 
   it('updates only the fields sent and keeps our own pictures as paths', async () => {
-    const { app } = await startServer();
+    const { app } = await startServer({ staticHost: 'https://cdn.example.com/lumora' });
     const token = await signIn(app);
     const before = await details(app, token);
-    const res = envelope(await call(app, token, 'POST', '/app/appuser/updateUserInfo', {
-      nickname: '新名字', avatar: 'http://127.0.0.1:5173/uploads/0123456789abcdef0123456789abcdef.png', unknown: 'x',
+    const upload = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG }]);
+    const { url } = envelope<{ url: string }>(await app.inject({
+      method: 'POST', url: '/app/resource/upload', payload: upload.payload,
+      headers: { ...upload.headers, authorization: `Bearer ${token}`, host: '192.168.1.5:8787' },
+    })).data;
+    const path = new URL(url).pathname;
+    const res = envelope(await app.inject({
+      method: 'POST', url: '/app/appuser/updateUserInfo', payload: { nickname: '新名字', avatar: url, unknown: 'x' },
+      headers: { authorization: `Bearer ${token}`, host: '192.168.1.5:8787' },
     }));
     expect(res.code).toBe(0);
     const after = await details(app, token);
-    expect(after).toEqual({ ...before, nickname: '新名字', avatar: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.png' });
+    expect(after).toEqual({ ...before, nickname: '新名字', avatar: `http://localhost:80${path}` });
     await call(app, token, 'POST', '/app/appuser/updateUserInfo', { introduction: '' });
     expect((await details(app, token)).introduction).toBe('');
-    await call(app, token, 'POST', '/app/appuser/updateUserInfo', { coverImg: 'https://cdn.example.com/c.png' });
-    expect((await details(app, token)).coverImg).toBe('https://cdn.example.com/c.png');
+    await call(app, token, 'POST', '/app/appuser/updateUserInfo', { coverImg: 'https://cdn.example.com/lumora/c.png' });
+    expect((await details(app, token)).coverImg).toBe('https://cdn.example.com/lumora/c.png');
   });
 
   it.each([
@@ -143,7 +161,60 @@ describe('login password', () => {
   });
 });
 
+describe('login password recovery while signed in', () => {
+  it('keeps the session that asked and ends every other one of that account', async () => {
+    const { app } = await startServer();
+    const asking = await signIn(app);
+    const tablet = await signIn(app);
+    const someoneElse = await signIn(app, OTHER_PHONE);
+    const code = await smsCode(app, DEMO_PHONE);
+    expect(envelope(await call(app, asking, 'POST', '/app/appuser/forgotPassword',
+      { phone: DEMO_PHONE, code, newPassword: 'newpass1' }, true))).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await call(app, asking, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+    expect((await call(app, tablet, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, someoneElse, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+    await signIn(app, DEMO_PHONE, 'newpass1');
+  });
+
+  it('ends every session of the account when the asking session is another account\'s', async () => {
+    const { app } = await startServer();
+    const owner = await signIn(app);
+    const other = await signIn(app, OTHER_PHONE);
+    const code = await smsCode(app, DEMO_PHONE);
+    expect(envelope(await call(app, other, 'POST', '/app/appuser/forgotPassword',
+      { phone: DEMO_PHONE, code, newPassword: 'newpass1' }, true)).code).toBe(0);
+    expect((await call(app, owner, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, other, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+});
+
 describe('phone change', () => {
+  it('needs a password sign-in within ten minutes, and then ends every other session', async () => {
+    const { app, advance } = await startServer();
+    const old = await signIn(app);
+    advance(10 * 60_000 + 1);
+    const code = await smsCode(app, NEW_PHONE);
+    const change = (token: string, c: string) => call(app, token, 'POST', '/app/appuser/changePhone', { phone: NEW_PHONE, code: c }, true);
+    expect(envelope(await change(old, code))).toEqual({ code: 1, msg: '请重新登录后再更换手机号', data: null });
+    expect((await details(app, old)).phone).toBe(DEMO_PHONE);
+    const fresh = await signIn(app);
+    const other = await signIn(app, OTHER_PHONE);
+    advance(9 * 60_000);
+    expect(envelope(await change(fresh, await smsCode(app, NEW_PHONE)))).toMatchObject({ code: 0, msg: '修改成功' });
+    expect((await details(app, fresh)).phone).toBe(NEW_PHONE);
+    expect((await call(app, old, 'GET', '/app/appuser/details')).statusCode).toBe(424);
+    expect((await call(app, other, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+
+  it('refuses a token whose sign-in time is not known', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    app.db.prepare('UPDATE tokens SET signed_in_at = NULL').run();
+    const code = await smsCode(app, NEW_PHONE);
+    expect(envelope(await call(app, token, 'POST', '/app/appuser/changePhone', { phone: NEW_PHONE, code }, true)).msg)
+      .toBe('请重新登录后再更换手机号');
+  });
+
   it('moves phone and sign-in name to the new number', async () => {
     const { app } = await startServer();
     const token = await signIn(app);

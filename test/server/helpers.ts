@@ -35,6 +35,16 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     testMode: true,
     logger: false,
     appDir: join(dataDir, 'no-app'),
+    // Limits out of reach: tests sign in, send codes, upload and post many times from one address.
+    // The tests of each limit set small values of their own.
+    loginFailsPerPhone: 1000,
+    loginFailsPerAddress: 1000,
+    smsPerAddress: 1000,
+    smsPerPhone: 1000,
+    uploadsPerHour: 1000,
+    uploadBytesPerHour: 1e10,
+    postsPerMinute: 1000,
+    commentsPerMinute: 1000,
     now: () => now,
     ...overrides,
   };
@@ -103,11 +113,18 @@ export async function smsCode(app: FastifyInstance, phone: string): Promise<stri
   return data.code;
 }
 
-/** A real 1×1 PNG, and the leading bytes of the other picture kinds (enough for the magic-number check). */
+/** Real 1×1 pictures of each kind: they parse with their dimensions, as the upload check wants. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
-export const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]);
-export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  // Baseline frame header: 8 bits, height 1, width 1, three components.
+  Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x01, 0x00, 0x01, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])]);
+export const WEBP = Buffer.concat([
+  Buffer.from('RIFF'), Buffer.from([18, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([5, 0, 0, 0, 0x2f, 0, 0, 0, 0, 0]),
+]);
 
 export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 

@@ -175,6 +175,7 @@ describe('opening and closing a room', () => {
     [{ title: '', coverImg: '' }, '请填写直播标题'],
     [{ title: '   ', coverImg: '' }, '请填写直播标题'],
     [{ title: '长'.repeat(31), coverImg: '' }, '标题不能超过30个字'],
+    [{ title: '\u200b\u200b', coverImg: '' }, '请填写直播标题'],
     [{ title: '好', coverImg: 'https://tracker.example/pixel.png' }, '封面地址无效'],
     [{ title: '好', coverImg: 'javascript:alert(1)' }, '封面地址无效'],
     [{ title: '好', coverImg: `/files/${'a'.repeat(520)}.png` }, '封面地址无效'],
@@ -182,6 +183,12 @@ describe('opening and closing a room', () => {
     const { app, demo } = await setup();
     expect(await post(app, demo, '/live/room', body)).toMatchObject({ code: 1, msg });
     expect((await get(app, demo, '/live/room/myLive')).data).toBeNull();
+  });
+
+  it('refuses a title with half a surrogate pair (a form cannot carry one; JSON can)', async () => {
+    const { app, demo } = await setup();
+    const res = await call(app, demo, 'POST', '/live/room', { title: '好\ud800', coverImg: '' });
+    expect(envelope(res)).toMatchObject({ code: 1, msg: '标题包含无效字符' });
   });
 
   it('makes the rooms left open reachable again after a restart', async () => {

@@ -66,6 +66,8 @@ describe('real-name verification', () => {
     [{ idNumber: '110105194912310021' }, '身份证号格式不正确'],
     [{ faceImg: 'bm90IGEgcGljdHVyZQ==' }, '人身核验照片无效'],
     [{ faceImg: GIF.toString('base64') }, '人身核验照片无效'],
+    // A PNG signature with a header of no size is no photo.
+    [{ faceImg: Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8)]).toString('base64') }, '人身核验照片无效'],
     [{ faceImg: '%%%%' }, '人身核验照片无效'],
   ])('refuses %o', async (change, msg) => {
     const { app, config } = await startServer();
@@ -81,6 +83,19 @@ describe('real-name verification', () => {
     const token = await signIn(app);
     expect(envelope(await call(app, token, 'POST', '/app/appuser/authenticate', { ...body, faceImg: picture.toString('base64') })).code).toBe(0);
     expect(readdirSync(join(config.dataDir, 'private', 'faces'))[0].endsWith(`.${ext}`)).toBe(true);
+  });
+
+  it('verifies one account per ID number, however its letter is written', async () => {
+    const { app, config } = await startServer();
+    const first = await signIn(app);
+    const second = await signIn(app, '13800000002');
+    expect(envelope(await call(app, first, 'POST', '/app/appuser/authenticate', body)).code).toBe(0);
+    const again = { ...body, realName: '李四', idNumber: '11010519491231002X' };
+    expect(envelope(await call(app, second, 'POST', '/app/appuser/authenticate', again)))
+      .toEqual({ code: 1, msg: '该身份证号已被认证', data: null });
+    expect(envelope(await call(app, second, 'GET', '/app/appuser/realName')).data).toBeNull();
+    expect(readdirSync(join(config.dataDir, 'private', 'faces'))).toHaveLength(1);
+    expect(envelope(await call(app, second, 'POST', '/app/appuser/authenticate', { ...again, idNumber: VALID_ID })).code).toBe(0);
   });
 
   it('refuses a photo over the upload limit, also when the body itself is too large', async () => {

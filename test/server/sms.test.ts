@@ -25,6 +25,34 @@ describe('sending SMS codes', () => {
     expect((await send(NEW_PHONE)).data).toBe(true);
   });
 
+  it('sends a client address a few codes an hour, whatever the phones', async () => {
+    const { app, advance } = await startServer({ smsPerAddress: 3 });
+    const send = async (phone: string, remoteAddress = '203.0.113.7') => envelope(await app.inject({
+      method: 'POST', url: '/app/appuser/registerCode', remoteAddress,
+      payload: `phone=${phone}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }));
+    for (let i = 0; i < 3; i += 1) expect((await send(`1391234500${i}`)).data).toBe(true);
+    expect(await send('13912345009')).toEqual({ code: 0, msg: '验证码发送次数过多，请60分钟后再试', data: false });
+    expect((await send('13912345009', '198.51.100.2')).data).toBe(true);
+    advance(3600_000);
+    expect((await send('13912345008')).data).toBe(true);
+  });
+
+  it('sends one phone a few codes an hour, whichever address asks', async () => {
+    const { app, advance } = await startServer({ smsPerPhone: 2 });
+    const send = async (remoteAddress: string) => envelope(await app.inject({
+      method: 'POST', url: '/app/appuser/registerCode', remoteAddress,
+      payload: `phone=${NEW_PHONE}`, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }));
+    expect((await send('203.0.113.1')).data).toBe(true);
+    advance(60_000);
+    expect((await send('203.0.113.2')).data).toBe(true);
+    advance(60_000);
+    expect(await send('203.0.113.3')).toEqual({ code: 0, msg: '验证码发送次数过多，请58分钟后再试', data: false });
+    advance(58 * 60_000);
+    expect((await send('203.0.113.4')).data).toBe(true);
+  });
+
   it('keeps codes out of reach when test mode is off', async () => {
     const { app } = await startServer({ testMode: false });
     expect(envelope(await call(app, null, 'POST', '/app/appuser/registerCode', { phone: NEW_PHONE }, true)).data).toBe(true);

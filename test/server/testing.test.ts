@@ -75,3 +75,24 @@ describe('fault injection', () => {
     }
   });
 });
+
+describe('fault injection and the limits', () => {
+  it('reaches the limited routes before their limits, and a fault costs no attempt', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 1, smsPerAddress: 1, postsPerMinute: 1, commentsPerMinute: 1, uploadsPerHour: 1 });
+    const token = await signIn(app);
+    for (const [method, path, body] of [
+      ['POST', '/auth/oauth2/token', { username: '13800000000', password: 'wrong', grant_type: 'password' }],
+      ['POST', '/app/appuser/registerCode', { phone: '13912345678' }],
+      ['POST', '/app/resource/upload', {}],
+      ['POST', '/app/post', { content: '好' }],
+      ['POST', '/app/post/reply', { content: '好', postId: 1 }],
+    ] as const) {
+      await call(app, null, 'POST', '/__test/faults', { method, path, status: 503, times: 2 });
+      for (let i = 0; i < 2; i += 1) expect((await call(app, token, method, path, body, true)).statusCode, path).toBe(503);
+    }
+    // None of the faulted requests was counted: each limit still has its one use.
+    expect(envelope(await call(app, null, 'POST', '/app/appuser/registerCode', { phone: '13912345678' }, true)).data).toBe(true);
+    expect(envelope(await call(app, token, 'POST', '/app/post', { content: '好' })).code).toBe(0);
+    expect(envelope(await call(app, token, 'POST', '/app/post/reply', { content: '好', postId: 1 })).code).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { BASIC, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from './helpers';
+import { BASIC, OTHER_PHONE as OTHER, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from './helpers';
 
 const grant = { username: DEMO_PHONE, password: DEMO_PASSWORD, grant_type: 'password', scope: 'server' };
 const basic = (id: string, secret: string) => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
@@ -95,5 +96,56 @@ describe('expired credentials', () => {
     expect(envelope(res).code).toBe(0);
     expect((await call(app, phone, 'GET', '/app/appuser/details')).statusCode).toBe(424);
     expect((await call(app, tablet, 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limit', () => {
+  const locked = (minutes: number) => ({ code: 1, msg: `登录失败次数过多，请${minutes}分钟后再试`, data: null });
+  const wrongPassword = { code: 1, msg: '用户名或密码错误', data: null };
+
+  function attempt(app: FastifyInstance, username: string, password: string, remoteAddress = '203.0.113.7') {
+    const body = new URLSearchParams({ username, password, grant_type: 'password', scope: 'server' }).toString();
+    return app.inject({
+      method: 'POST', url: '/auth/oauth2/token', payload: body, remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: BASIC },
+    }).then((res) => res.json<Record<string, unknown>>());
+  }
+
+  it.each([
+    ['a registered phone', DEMO_PHONE],
+    ['an unknown phone', '13999999999'],
+  ])('holds %s after three failures, says how long, and lets it go after fifteen minutes', async (_case, phone) => {
+    const { app, advance } = await startServer({ loginFailsPerPhone: 3 });
+    for (let i = 0; i < 3; i += 1) expect(await attempt(app, phone, 'wrong-one')).toEqual(wrongPassword);
+    // Now even the right password waits, and the refusal reads the same for both kinds of phone.
+    expect(await attempt(app, phone, DEMO_PASSWORD)).toEqual(locked(15));
+    advance(5 * 60_000);
+    expect(await attempt(app, phone, DEMO_PASSWORD)).toEqual(locked(10));
+    // Another phone from the same address is not held.
+    expect(await attempt(app, OTHER, DEMO_PASSWORD)).toHaveProperty('access_token');
+    advance(10 * 60_000);
+    expect(await attempt(app, phone, 'wrong-one')).toEqual(wrongPassword);
+  });
+
+  it('forgets the failures of a phone once its right password comes', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 3 });
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 2; i += 1) expect(await attempt(app, DEMO_PHONE, 'wrong-one')).toEqual(wrongPassword);
+      expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toHaveProperty('access_token');
+    }
+  });
+
+  it('holds a client address that fails across many phones, and no other address', async () => {
+    const { app } = await startServer({ loginFailsPerAddress: 4 });
+    for (let i = 0; i < 4; i += 1) expect(await attempt(app, `1390000000${i}`, 'guess-it')).toEqual(wrongPassword);
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toEqual(locked(15));
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, '198.51.100.2')).toHaveProperty('access_token');
+  });
+
+  it('counts guesses sent side by side before any of them is answered', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 3 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(app, DEMO_PHONE, 'wrong-one')));
+    expect(answers.filter((a) => a.msg === wrongPassword.msg)).toHaveLength(3);
+    expect(answers.filter((a) => a.msg === locked(15).msg)).toHaveLength(7);
   });
 });

@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { GIF, JPEG, PNG, WEBP, envelope, multipart, signIn, startServer, type Part } from './helpers';
+import { sweepUploads } from '../../server/routes/upload';
+import { GIF, JPEG, PNG, WEBP, call, envelope, multipart, signIn, startServer, type Part } from './helpers';
 
 interface Stored {
   url: string;
@@ -111,4 +112,107 @@ describe('serving uploads', () => {
       expect(res.statusCode).toBe(404);
       expect(envelope(res).code).toBe(404);
     });
+});
+
+describe('what counts as a picture', () => {
+  it.each([
+    ['the six bytes "GIF89a"', Buffer.from('GIF89a')],
+    ['a PNG signature with a header of no size', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8)])],
+    ['the first bytes of a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])],
+  ])('refuses %s on both routes and keeps nothing of it', async (_case, data) => {
+    const { app, config } = await startServer();
+    const token = await signIn(app);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(data)])).msg).toBe('仅支持图片文件');
+    expect(envelope(await upload(app, token, '/app/resource/uploads', [file(PNG, 'files'), file(data, 'files')])).msg).toBe('仅支持图片文件');
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toEqual([]);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+  });
+
+  it('answers a request cut off in the middle and keeps nothing of it', async () => {
+    const { app, config } = await startServer();
+    const token = await signIn(app);
+    const body = multipart([file(Buffer.concat([PNG, Buffer.alloc(200_000)]))]);
+    const res = await app.inject({
+      method: 'POST', url: '/app/resource/upload', payload: body.payload.subarray(0, 100_000),
+      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(envelope(res)).toEqual({ code: 1, msg: '上传失败，请重试', data: null });
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('hourly upload quota', () => {
+  const full = (minutes: number) => ({ code: 1, msg: `上传数量已达上限，请${minutes}分钟后再试`, data: null });
+
+  it('counts pictures per user and hour; a refused upload costs nothing', async () => {
+    const { app, config, advance } = await startServer({ uploadsPerHour: 3 });
+    const token = await signIn(app);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(Buffer.from('not a picture'))])).code).toBe(1);
+    for (let i = 0; i < 2; i += 1) expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)])).code).toBe(0);
+    advance(20 * 60_000);
+    // Two pictures where one is left: neither is kept.
+    expect(envelope(await upload(app, token, '/app/resource/uploads', [file(PNG, 'files'), file(PNG, 'files')]))).toEqual(full(40));
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toHaveLength(2);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)])).code).toBe(0);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)]))).toEqual(full(40));
+    // Somebody else has an hour of their own.
+    expect(envelope(await upload(app, await signIn(app, '13800000002'), '/app/resource/upload', [file(PNG)])).code).toBe(0);
+    advance(40 * 60_000);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)])).code).toBe(0);
+  });
+
+  it('keeps one of three uploads sent side by side when one is left', async () => {
+    const { app, config } = await startServer({ uploadsPerHour: 1 });
+    const token = await signIn(app);
+    const answers = await Promise.all([0, 1, 2].map(() => upload(app, token, '/app/resource/upload', [file(PNG)])));
+    expect(answers.map((a) => envelope(a).code).sort()).toEqual([0, 1, 1]);
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toHaveLength(1);
+  });
+
+  it('counts bytes per user and hour', async () => {
+    const { app, config } = await startServer({ uploadBytesPerHour: 3000 });
+    const token = await signIn(app);
+    const picture = Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length)]);
+    for (let i = 0; i < 3; i += 1) expect(envelope(await upload(app, token, '/app/resource/upload', [file(picture)])).code).toBe(0);
+    expect(envelope(await upload(app, token, '/app/resource/upload', [file(PNG)]))).toEqual(full(60));
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toHaveLength(3);
+  });
+});
+
+describe('removing unused uploads', () => {
+  it('removes several-file uploads that no post or profile uses a day after they came, and nothing else', async () => {
+    const { app, config, advance } = await startServer();
+    const token = await signIn(app);
+    const dir = join(config.dataDir, 'uploads');
+    const batch = envelope<Stored[]>(await upload(app, token, '/app/resource/uploads', [file(PNG, 'files'), file(PNG, 'files'), file(PNG, 'files')])).data;
+    const single = envelope<Stored>(await upload(app, token, '/app/resource/upload', [file(PNG)])).data;
+    const [inPost, unused, asAvatar] = batch;
+    expect(envelope(await call(app, token, 'POST', '/app/post', { content: '带图', imgIds: String(inPost.ossId) })).code).toBe(0);
+    expect(envelope(await call(app, token, 'POST', '/app/appuser/updateUserInfo', { avatar: `/uploads/${asAvatar.name}` })).code).toBe(0);
+    advance(23 * 3600_000);
+    const young = envelope<Stored[]>(await upload(app, token, '/app/resource/uploads', [file(PNG, 'files')])).data[0];
+
+    expect(sweepUploads(app.db, dir, config.now())).toBe(0);
+    advance(3600_000);
+    expect(sweepUploads(app.db, dir, config.now())).toBe(1);
+
+    const served = async (s: Stored) => (await app.inject({ method: 'GET', url: `/uploads/${s.name}` })).statusCode;
+    expect(await served(unused)).toBe(404);
+    expect(readdirSync(dir).sort()).toEqual([inPost, asAvatar, single, young].map((s) => s.name).sort());
+    for (const kept of [inPost, asAvatar, single, young]) expect(await served(kept)).toBe(200);
+    expect(app.db.prepare('SELECT id FROM files WHERE id = ?').get(unused.ossId)).toBeUndefined();
+  });
+
+  it('removes an upload once the post that showed it is gone', async () => {
+    const { app, config, advance } = await startServer();
+    const token = await signIn(app);
+    const [picture] = envelope<Stored[]>(await upload(app, token, '/app/resource/uploads', [file(PNG, 'files')])).data;
+    const postId = envelope<number>(await call(app, token, 'POST', '/app/post', { content: '带图', imgIds: String(picture.ossId) })).data;
+    advance(25 * 3600_000);
+    expect(sweepUploads(app.db, join(config.dataDir, 'uploads'), config.now())).toBe(0);
+    expect(envelope(await call(app, token, 'DELETE', `/app/post?id=${postId}`)).code).toBe(0);
+    expect(sweepUploads(app.db, join(config.dataDir, 'uploads'), config.now())).toBe(1);
+    expect(readdirSync(join(config.dataDir, 'uploads'))).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
+import type { LoadState } from '@/utils/loading';
 import { pageOf, postPictures, type Id, type PostRecord } from '@/net/social';
 import { centrePage, postPage, PUBLISH_PAGE, SEARCH_PAGE } from './links';
 
@@ -27,36 +28,45 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
     focusCurrent: 1,
     focustotal: 0,
     userId: '' as Id,
+    /** Where the first answer of each feed stands, for its loading, failed and empty screens. */
+    postLoad: { loading: false, error: false, loaded: false } as LoadState,
+    focusLoad: { loading: false, error: false, loaded: false } as LoadState,
   });
   // The last scroll offset seen: only a move up to 0 counts as reaching the top.
   let lastTop = 0;
   let pullTimer: PageTimer | null = null;
 
-  async function loadRecommended(): Promise<boolean> {
+  /** Runs one feed request and keeps its load state; a failure leaves the list as it was. */
+  async function tracked(load: LoadState, run: () => Promise<void>): Promise<boolean> {
+    load.loading = true;
+    load.error = false;
     try {
-      const answer = await social.bbs({ current: state.current });
-      const { records, total } = pageOf<PostRecord>(answer.data);
-      state.postList = [];
-      state.postList = records;
-      state.total = total;
+      await run();
+      load.loaded = true;
       return true;
     } catch {
       // The client has shown its toast; the list stays as it was.
+      load.error = true;
       return false;
+    } finally {
+      load.loading = false;
     }
   }
 
-  async function loadFocus(): Promise<boolean> {
-    try {
-      const answer = await social.bbsFocus({ current: state.focusCurrent, userId: state.userId });
-      const { records, total } = pageOf<PostRecord>(answer.data);
-      state.focusList = records;
-      state.focustotal = total;
-      return true;
-    } catch {
-      return false;
-    }
-  }
+  const loadRecommended = () => tracked(state.postLoad, async () => {
+    const answer = await social.bbs({ current: state.current });
+    const { records, total } = pageOf<PostRecord>(answer.data);
+    state.postList = [];
+    state.postList = records;
+    state.total = total;
+  });
+
+  const loadFocus = () => tracked(state.focusLoad, async () => {
+    const answer = await social.bbsFocus({ current: state.focusCurrent, userId: state.userId });
+    const { records, total } = pageOf<PostRecord>(answer.data);
+    state.focusList = records;
+    state.focustotal = total;
+  });
 
   const onRecommended = () => state.judge === RECOMMENDED;
   const loadSelected = () => (onRecommended() ? loadRecommended() : loadFocus());
@@ -159,6 +169,8 @@ export function useBbs(page: PageHandle, ctx: AppContext) {
 
   return {
     state,
+    /** The selected feed asked for again after a failure. */
+    retry: () => void loadSelected(),
     selectTab,
     handleLike,
     handelCare,

@@ -5,6 +5,7 @@ import type {
   FeedbackPort, FramePort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
 } from '../ports';
+import { createFakePusher, type FakePusher } from './pusher';
 
 export function createFakeStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -202,6 +203,12 @@ export interface FakePlatform extends Platform {
   keyboardHidden: number;
   dataUrls: Map<string, string>;
   systemInfo: SystemInfo;
+  /** Presses the system back (Android's back button). */
+  pressBack(): void;
+  exits: number;
+  pusher: FakePusher;
+  /** Every QR code drawn, in order. */
+  qrcodes: { canvasId: string; text: string }[];
   frame: FramePort;
   /** Callbacks waiting for the next frame. */
   frames: (() => void)[];
@@ -211,6 +218,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
+  const backListeners = new Set<() => void>();
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -223,7 +231,9 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     wechatCode: null,
     keyboardHidden: 0,
     dataUrls: new Map(),
+    qrcodes: [],
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, platform: 'ios' },
+    pusher: createFakePusher(),
     clipboard: {
       async setText(text) {
         platform.copied.push(text);
@@ -273,6 +283,22 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
         return url;
       },
     },
+    shell: {
+      onBack(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      exit() {
+        platform.exits += 1;
+      },
+      edgeSwipeBack: false,
+    },
+    exits: 0,
+    qrcode: {
+      async draw(canvasId, text) {
+        platform.qrcodes.push({ canvasId, text });
+      },
+    },
     keyboardHeight(height) {
       for (const listener of keyboardListeners) listener(height);
     },
@@ -284,6 +310,9 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     },
     drawFrame() {
       for (const callback of platform.frames.splice(0)) callback();
+    },
+    pressBack() {
+      for (const listener of backListeners) listener();
     },
   };
   return platform;

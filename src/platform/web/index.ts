@@ -1,12 +1,17 @@
+import { settings as appSettings, type Settings } from '@/app/settings';
 import type { Platform } from '../ports';
+import { createWebFrame } from './frame';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback } from './feedback';
+import { createWebQrCode } from './qrcode';
 import {
-  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat,
+  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
+  createWebWechat,
 } from './devices';
+import { createWebPusher } from './pusher';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSettings): Platform {
   const clipboard = createWebClipboard();
   return {
     storage: createWebStorage(),
@@ -19,6 +24,9 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
-    frame: { next: (callback) => void window.requestAnimationFrame(() => callback()) },
+    shell: createWebShell(),
+    pusher: createWebPusher(settings.whipUrl),
+    qrcode: createWebQrCode(),
+    frame: createWebFrame(),
   };
 }

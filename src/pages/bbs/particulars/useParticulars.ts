@@ -118,7 +118,11 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     state.showComment = false;
   }
 
+  let sending = false;
   async function handleSend(): Promise<void> {
+    // One comment however often "发送" is tapped while it is on its way.
+    if (sending) return;
+    sending = true;
     const target = state.commentItem.createUser ?? { userId: '', nickname: '' };
     try {
       await social.postComments({
@@ -130,6 +134,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     } catch {
       // Silenced: the input keeps its text and stays open.
       return;
+    } finally {
+      sending = false;
     }
     state.replyValue = '';
     await reloadComments();

@@ -201,3 +201,32 @@ describe('opening from a row', () => {
     expect(h.platform.previews).toEqual([{ urls: ['http://f/1.png', 'http://f/2.png'], current: 1 }]);
   });
 });
+
+describe('what the feed shows while waiting, when empty and after a failure', () => {
+  it('pending first page: loading; a 500: failed with a retry that shows the posts', async () => {
+    const h = createHarness({ user: ME });
+    let answer: (r: ReturnType<typeof respond>) => void = () => undefined;
+    h.platform.transport.on('GET /app/post/page', () => new Promise((resolve) => { answer = resolve; }));
+    const { vm } = await h.open('/pages/bbs/bbs', useBbs);
+    expect(vm.state.postLoad).toMatchObject({ loading: true, loaded: false });
+    answer(respond('', 500));
+    await h.flush();
+    expect(vm.state.postLoad).toMatchObject({ loading: false, error: true, loaded: false });
+    expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
+    pagedRoute(h.platform.transport, 'GET /app/post/page', () => range(2).map((id) => post(id)));
+    vm.retry();
+    await h.flush();
+    expect(ids(vm.state.postList)).toEqual([1, 2]);
+    expect(vm.state.postLoad).toMatchObject({ loading: false, error: false, loaded: true });
+  });
+
+  it('each feed answered empty is loaded and empty, so the placeholder shows on both tabs', async () => {
+    const { h, vm } = await openFeed(0, 0);
+    expect(vm.state.postLoad.loaded).toBe(true);
+    expect(vm.state.postList).toEqual([]);
+    await vm.selectTab('关注');
+    await h.flush();
+    expect(vm.state.focusLoad.loaded).toBe(true);
+    expect(vm.state.focusList).toEqual([]);
+  });
+});

@@ -78,6 +78,78 @@ describe('publishing a post', () => {
   });
 });
 
+describe('sending once, and not before the pictures', () => {
+  it('"发表" during an upload waits, visibly, and sends the post with every picture once they are stored', async () => {
+    const { h, vm, pending } = await openPublish();
+    await choose(h, vm, ['blob:1', 'blob:2']);
+    await answer(h, pending, stored(4));
+    vm.state.content = '等图片';
+    const sent = vm.handelSubmit();
+    await h.flush();
+    expect(vm.state).toMatchObject({ sending: true, waiting: true });
+    expect(published(h)).toEqual([]);
+    await answer(h, pending, stored(5));
+    await sent;
+    await h.flush();
+    expect(published(h)).toEqual([{ content: '等图片', imgIds: '4,5' }]);
+    expect(h.top()).toBe('/pages/bbs/bbs');
+  });
+
+  it('taps on "发表" while the post is on its way send one post', async () => {
+    const { h, vm } = await openPublish();
+    let release: (r: TransportResponse) => void = () => undefined;
+    h.platform.transport.on('POST /app/post', () => new Promise<TransportResponse>((resolve) => { release = resolve; }));
+    vm.state.content = '只发一次';
+    const taps = [vm.handelSubmit(), vm.handelSubmit(), vm.handelSubmit()];
+    await h.flush();
+    expect(published(h)).toHaveLength(1);
+    release(respond({ code: 0, msg: 'ok', data: null }));
+    await Promise.all(taps);
+    expect(published(h)).toHaveLength(1);
+  });
+
+  it('a post that ends in a sign-out is offered again to the same user, once', async () => {
+    const { h, vm, pending } = await openPublish();
+    await choose(h, vm, ['blob:1']);
+    await answer(h, pending, stored(4));
+    vm.state.content = '差点丢了';
+    h.platform.transport.on('POST /app/post', respond({ code: 424, msg: '过期' }, 424));
+    await vm.handelSubmit();
+    await h.flush();
+    expect(h.top()).toBe('/pages/login/login');
+    // Never on the device: the sign-out cleared it.
+    expect(h.platform.storage.data.size).toBe(0);
+
+    h.platform.storage.set('userInfo', ME);
+    h.ctx.store.userInfo.setInfoMethod(ME);
+    await h.ctx.nav.reLaunch('/pages/bbs/publish/publish');
+    await h.flush();
+    const again = h.vmOf<Vm>(h.stack.top!);
+    expect([again.state.content, again.state.id, again.state.fileList1.map((e) => e.url)]).toEqual(['差点丢了', '4', ['http://f/4.png']]);
+    expect(h.platform.feedback.lastToast()).toBe('已恢复未发表的内容');
+
+    // Taken once: the next opening starts empty.
+    await h.ctx.nav.reLaunch('/pages/bbs/publish/publish');
+    await h.flush();
+    expect(h.vmOf<Vm>(h.stack.top!).state.content).toBe('');
+  });
+
+  it('another user signing in on the same phone never sees the draft', async () => {
+    const { h, vm } = await openPublish();
+    vm.state.content = '别人的草稿';
+    h.ctx.signOut();
+    await h.flush();
+    h.ctx.store.userInfo.setInfoMethod({ userId: 99, nickname: '另一位' });
+    await h.ctx.nav.reLaunch('/pages/bbs/publish/publish');
+    await h.flush();
+    expect(h.vmOf<Vm>(h.stack.top!).state.content).toBe('');
+    h.ctx.store.userInfo.setInfoMethod(ME);
+    await h.ctx.nav.reLaunch('/pages/bbs/publish/publish');
+    await h.flush();
+    expect(h.vmOf<Vm>(h.stack.top!).state.content).toBe('');
+  });
+});
+
 describe('the picture grid', () => {
   it('three pictures show "上传中" at once and finish one after another, in the order chosen', async () => {
     const { h, vm, pending } = await openPublish();
@@ -92,9 +164,6 @@ describe('the picture grid', () => {
     await answer(h, pending, stored(4));
     expect(grid(vm)[0]).toEqual(['http://f/4.png', 'success', '']);
     expect(grid(vm)[1]).toEqual(['blob:2', 'uploading', '上传中']);
-    vm.state.content = '先发一张';
-    await vm.handelSubmit();
-    expect(published(h)).toEqual([{ content: '先发一张', imgIds: '4' }]);
   });
 
   it('removing the second of three uploaded pictures publishes the first and the third', async () => {

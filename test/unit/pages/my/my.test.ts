@@ -66,6 +66,7 @@ describe('my page: entries', () => {
     ['Corvex源', '/pages/my/gasstation/gasstation'],
     ['日常任务', '/pages/my/task/task'],
     ['基本任务', '/pages/my/basictask/basictask'],
+    ['AI助手', '/pages/ai/ai'],
     ['我的积分', '/pages/my/property/property'],
     ['兑换券', '/pages/my/redemptionCode/redemptionCode'],
     ['邀请好友', '/pages/my/invite/invite'],
@@ -83,6 +84,7 @@ describe('my page: entries', () => {
     const { vm } = await openMy();
     expect(vm.commonFunctions.map((e) => [e.title, e.icon])).toEqual([
       ['Corvex源', '../../static/my/fn_a.png'], ['日常任务', '../../static/my/fn_b.png'], ['基本任务', '../../static/my/fn_c.png'],
+      ['AI助手', '../../static/my/fn_ai.png'],
       ['直播', '../../static/my/fn_live.png'],
     ]);
     expect(vm.commonFunctions.at(-1)?.url).toBe('/pages/index/index');

@@ -228,15 +228,37 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
 });
 
 describe('real-name view', () => {
-  it('shows the held record on every show', async () => {
+  it('shows the held record on every show without asking', async () => {
     const h = createHarness({ user: USER });
     h.ctx.store.realName.setRealNameMethod({ realName: '张三', idNumber: '11010519491231002X' });
     const { vm, page } = await h.open('/pages/my/userInfo/realName/realName', useRealName);
-    expect(vm.state).toEqual({ realName: '张三', idNumber: '11010519491231002X' });
-    h.ctx.store.realName.setRealNameMethod(null);
+    expect(vm.state).toMatchObject({ realName: '张三', idNumber: '11010519491231002X' });
     page.fire('show');
     await h.flush();
-    expect(vm.state).toEqual({ realName: '', idNumber: '' });
     expect(h.platform.transport.sent).toEqual([]);
+  });
+
+  it('with no record held (after a restart) asks the backend, shows it and keeps it in memory only', async () => {
+    const h = createHarness({ user: USER });
+    h.platform.transport.ok('GET /app/appuser/realName', { realName: '李四', idNumber: '110105194912310029' });
+    const { vm, page } = await h.open('/pages/my/userInfo/realName/realName', useRealName);
+    expect(vm.state).toMatchObject({ realName: '李四', idNumber: '110105194912310029', loading: false });
+    expect(await h.ctx.store.realName.getRealNameMethod()).toEqual({ realName: '李四', idNumber: '110105194912310029' });
+    expect([...h.platform.storage.data.keys()].sort()).toEqual(['token', 'userInfo']);
+    page.fire('show');
+    await h.flush();
+    expect(h.platform.transport.find('GET /app/appuser/realName')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no record on the server', respond({ code: 0, msg: 'ok', data: null })],
+    ['a refusal', respond({ code: 1, msg: '未认证', data: null })],
+    ['no answer', respond('', 502)],
+  ])('%s: empty rows, nothing shown for a silenced refusal', async (_label, reply) => {
+    const h = createHarness({ user: USER });
+    h.platform.transport.on('GET /app/appuser/realName', reply);
+    const { vm } = await h.open('/pages/my/userInfo/realName/realName', useRealName);
+    expect(vm.state).toMatchObject({ realName: '', idNumber: '' });
+    expect(h.platform.feedback.toasts.filter((t) => t === '未认证')).toEqual([]);
   });
 });
