@@ -31,6 +31,9 @@ describe('live room journey', () => {
     const roomB = frame(b, ROOM_PAGE);
     await expect.poll(() => roomB.locator('.live-anchor-name').textContent(), { timeout: 10000 }).toBe('陈一鸣...');
     await expect.poll(() => roomB.locator('.live-welcome').textContent()).toContain('欢迎来到陈一鸣的直播间');
+    // The room's test stream plays in the frame behind the controls.
+    const video = roomB.frameLocator('.playback-frame').locator('#player-container-id');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20000 }).toBeGreaterThan(0);
 
     // The first one in hears the second arrive; both are then in the chat group.
     await expect.poll(() => roomA.locator('.chat-bubble').allTextContents(), { timeout: 15000 }).toContain('周行之来了');
