@@ -5,7 +5,8 @@ export type SystemBack = 'back' | 'exit' | 'stay';
 
 /**
  * The system back action (Android's back button and gesture, iOS's swipe-back, the browser's back)
- * on the top page. A page with "no swipe-back" is left only through its own controls; from a quit
+ * on the top page. A page that takes the back press handles it itself; a page with "no swipe-back"
+ * is left only through its own controls; from a quit
  * page the app is left; anywhere else it is the page stack's back (which, from a lone page, leads
  * home or nowhere).
  */
@@ -14,7 +15,10 @@ export function systemBack<E extends PageEntryInfo>(
   back: () => Promise<unknown> = () => stack.back(1),
 ): SystemBack {
   const top = stack.top;
-  if (!top || top.entry.window?.noSwipeBack) return 'stay';
+  if (!top) return 'stay';
+  // The page's own answer first: a page that refuses the swipe may still leave on its own terms.
+  if (top.backPress()) return 'stay';
+  if (top.entry.window?.noSwipeBack) return 'stay';
   if (stack.pages.length === 1 && top.entry.isQuit) return 'exit';
   void back();
   return 'back';
