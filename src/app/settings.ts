@@ -24,6 +24,8 @@ export interface Settings {
   sharePicture: string;
   supportEmail: string;
   videoPlayerUrl: string;
+  /** The fixed picture of the anchor pages' sample sections ("往期回顾", the likes page). */
+  liveSamplePicture: string;
   /**
    * Where a browser pushes a live stream: a browser cannot push the RTMP push address, so its host
    * and path fill "{host}" and "{path}" of this WHIP endpoint.
@@ -68,6 +70,7 @@ export function readSettings(env: Env): Settings {
     sharePicture: text(env, 'VITE_SHARE_PICTURE', `${staticHost}/logo.png`),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@lumora.app'),
     videoPlayerUrl: text(env, 'VITE_VIDEO_PLAYER_URL', 'hybrid/html/video.html'),
+    liveSamplePicture: text(env, 'VITE_LIVE_SAMPLE_PICTURE', `${staticHost}/covers/c2.png`),
     whipUrl: text(env, 'VITE_WHIP_URL', `${schemeOf(baseUrl)}://{host}/whip{path}`),
   };
 }

@@ -9,3 +9,8 @@ export function shortName(name: string): string {
 export function deletenickname(nickname: string): string {
   return `${nickname.slice(0, 3)}...`;
 }
+
+/** The anchor's own name in the push page's header: its first 4 characters and "...". */
+export function pushNickname(nickname: string): string {
+  return `${nickname.slice(0, 4)}...`;
+}

@@ -8,6 +8,7 @@ import { listOf } from '@/net/social';
 import { isRecord } from '@/utils/record';
 import { share } from '@/utils/share';
 import { ROOM_HANDOVER } from '../index/enterRoom';
+import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { deletenickname } from './names';
 import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
@@ -23,9 +24,7 @@ export interface AnchorView extends Partial<AnchorRecord> {
 export const PLAY_DELAY_MS = 1000;
 export const MAX_BADGE = 999;
 
-export const AUDIENCE_PAGE = '/pages/index/audience/audience';
-export const CHARTS_PAGE = '/pages/liveing/charts/charts';
-export const REWARD_PAGE = '/pages/liveing/reward/reward';
+export { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE };
 
 export function welcomeLine(nickname: string): string {
   return `欢迎来到${nickname}的直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播`;
