@@ -38,6 +38,29 @@ describe('the system back action on the page stack', () => {
     expect(stack.pages.map((p) => p.path)).toEqual(after);
   });
 
+  it('a page that takes the back press decides itself; one that declines gets the usual back', async () => {
+    const stack = await opened([MY, '/pages/my/seting/seting']);
+    const asked: string[] = [];
+    stack.top?.onBackPress(() => {
+      asked.push('declined');
+      return false;
+    });
+    stack.top?.onBackPress(() => {
+      asked.push('taken');
+      return true;
+    });
+    expect(systemBack(stack)).toBe('stay');
+    await settle();
+    expect(stack.pages.map((p) => p.path)).toEqual([MY, '/pages/my/seting/seting']);
+    expect(asked).toEqual(['declined', 'taken']);
+
+    const plain = await opened([MY, '/pages/my/seting/seting']);
+    plain.top?.onBackPress(() => false);
+    expect(systemBack(plain)).toBe('back');
+    await settle();
+    expect(plain.pages.map((p) => p.path)).toEqual([MY]);
+  });
+
   it.each([
     ['a lone page', [BBS], false],
     ['a page above another', [BBS, '/pages/bbs/search/search'], true],
