@@ -36,6 +36,11 @@ const samples: Record<string, string> = {
   '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
   '/pages/index/audience/audience': '?roomId=1',
   '/pages/liveing/liveing': '?id=1',
+  '/pages/liveing/reward/reward': '?liveId=1',
+  '/pages/liveing/charts/charts': '?roomId=1',
+  '/pages/liveing/userInfo/userInfo': '?id=2',
+  '/pages/liveing/userInfo/fans/fans': '?id=1',
+  '/pages/liveing/userInfo/like/like': '?id=1',
 };
 
 const root = join(import.meta.dirname, '..');
@@ -64,7 +69,9 @@ try {
   })).json() as { access_token: string };
   const details = await (await fetch(`${baseUrl}/app/appuser/details`, { headers: { Authorization: `Bearer ${token.access_token}` } })).json() as { data: unknown };
 
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking',
+    // The push page's camera preview: the fake camera, granted without asking.
+    '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   mkdirSync(out, { recursive: true });
   for (const width of widths) {
     const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
