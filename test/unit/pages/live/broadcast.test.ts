@@ -207,7 +207,7 @@ describe('push page: preparation', () => {
 describe('push page: broadcast', () => {
   it('opens the anchor popup at once and fills its counters from data.data', async () => {
     const { h, vm } = await openPush();
-    let answer: (() => void) | null = null;
+    let answer = (): void => undefined;
     h.platform.transport.on('GET /live/room/liverInfo', () => new Promise((resolve) => {
       answer = () => resolve({ statusCode: 200, header: {}, data: { code: 0, msg: 'ok', data: { data: { interest: 3, like: 5, fans: 8 } } } });
     }));
@@ -215,7 +215,7 @@ describe('push page: broadcast', () => {
     vm.openAnchor();
     expect(vm.state.userInfoShow).toBe(true);
     expect(h.platform.transport.last('GET /live/room/liverInfo')?.query).toEqual({ userId: '7' });
-    answer?.();
+    answer();
     await h.flush();
     expect(vm.state.liver).toEqual({ interest: 3, like: 5, fans: 8 });
     vm.openFans();
