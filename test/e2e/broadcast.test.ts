@@ -66,6 +66,15 @@ describe('broadcast journey', () => {
     await seeToast(viewer, '发送成功');
     await expect.poll(() => push.locator('.chat-bubble').allTextContents(), { timeout: 10000 }).toContain(`唐果果${text}`);
     await snap(anchor, 'broadcast-live');
+    // The anchor's own card with the counters of the live relations.
+    await push.getByRole('button', { name: '主播资料' }).click();
+    const card = anchor.page.locator('.live-anchor-popup:visible');
+    await expect.poll(() => card.locator('.push-counter span').allTextContents()).toEqual(['点赞', '粉丝', '关注']);
+    await expect.poll(() => card.locator('.push-counter strong').allTextContents()).toEqual(['0', '0', '0']);
+    await anchor.page.waitForTimeout(400); // the popup's slide, for the picture only
+    await snap(anchor, 'broadcast-anchor');
+    await anchor.page.locator('.van-overlay:visible').click({ position: { x: 20, y: 100 } });
+    await expect.poll(() => card.count()).toBe(0);
     await snap(viewer, 'broadcast-viewer');
 
     // A gift from the viewer tops the anchor's ranking.
@@ -82,8 +91,20 @@ describe('broadcast journey', () => {
     await charts.getByRole('button', { name: '返回' }).click();
     await anchor.waitForPage(PUSH);
 
+    // The system back asks first; "取消" keeps the broadcast.
+    await anchor.page.goBack();
+    const question = anchor.page.locator('.van-dialog:visible');
+    await expect.poll(() => question.locator('.van-dialog__message').textContent()).toBe('确定结束直播吗？');
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    await anchor.waitForPage(PUSH);
+    await expect.poll(() => push.locator('.chat-bubble').allTextContents()).toContain(`唐果果${text}`);
+
     // The end: "关闭直播" closes the room, stops the push and shows the result over the open-room page.
     await push.getByRole('button', { name: '结束直播' }).click();
+    await anchor.page.locator('.push-end-sheet').getByRole('button', { name: '继续直播' }).waitFor();
+    await anchor.page.waitForTimeout(400);
+    await snap(anchor, 'broadcast-end');
     await anchor.page.locator('.push-end-sheet').getByRole('button', { name: '关闭直播' }).click();
     await anchor.waitForPage(RESULT);
     await expect.poll(() => frame(anchor, RESULT).getByText('直播已结束').count()).toBe(1);

@@ -1,11 +1,18 @@
 // The window options of the page registry in the built app: "keyboard resizes page" through a
-// simulated keyboard, "no swipe-back" against the browser's back, the "native renderer" hint; and
+// simulated keyboard, the push page's own answer to the browser's back, the "native renderer" hint; and
 // the native platform, started in Chromium under stand-ins for the bridges: iOS's edge swipe and
 // Android's back button.
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, push, storeSession, type Phone } from './support';
+import type { Browser } from 'playwright-core';
+import { baseUrl, closeBrowser, DEMO, frame, launchChromium, newPhone, openPage, push, storeSession, type Phone } from './support';
 
-afterAll(closeBrowser);
+// Chromium makes a touch swipe from the edge a history back of its own; the iOS shell's web view
+// does not, so the stand-in runs without it and the swipe is left to the app.
+let noHistorySwipe: Browser | null = null;
+afterAll(async () => {
+  await noHistorySwipe?.close();
+  await closeBrowser();
+});
 
 const NEW_CHAT = '/pages/ai/chat/new/new';
 const OPEN_ROOM = '/pages/liveing/openLiveing/openLiveing';
@@ -69,18 +76,16 @@ describe('window options in the web build', () => {
     await phone.close();
   });
 
-  it('"no swipe-back": the browser\'s back leaves the push page where it is; its own control leaves it', async () => {
+  it('the push page takes the browser\'s back itself: out of the preparation, back to the open-room page', async () => {
     const phone = await newPhone();
     await storeSession(phone, DEMO);
     await openPage(phone, OPEN_ROOM);
     await push(phone, PUSH);
     await phone.page.goBack();
-    // The refused back puts the app's own history entry back.
-    await phone.page.waitForFunction(() => (history.state as { lumora?: string } | null)?.lumora === 'guard');
-    await phone.waitForPage(PUSH);
-    expect(await phone.hash()).toBe(`#${PUSH}`);
-    await back(phone);
     await phone.waitForPage(OPEN_ROOM);
+    expect(await phone.hash()).toBe(`#${OPEN_ROOM}`);
+    // The app's own history entry is back in place: the next back is caught as well.
+    await phone.page.waitForFunction(() => (history.state as { lumora?: string } | null)?.lumora === 'guard');
     await phone.close();
   });
 
@@ -127,7 +132,8 @@ describe("the native platform under stand-ins for the shells' bridges", () => {
   }
 
   it('starts the app, and a swipe from the left edge goes back a page except on a no swipe-back page', async () => {
-    const phone = await newPhone();
+    noHistorySwipe ??= await launchChromium(['--disable-features=OverscrollHistoryNavigation']);
+    const phone = await newPhone(noHistorySwipe);
     const errors: string[] = [];
     phone.page.on('pageerror', (error) => errors.push(error.message));
     await phone.context.addInitScript(iosBridge);
@@ -171,9 +177,8 @@ describe("the native platform under stand-ins for the shells' bridges", () => {
 
     await push(phone, OPEN_ROOM);
     await push(phone, PUSH);
+    // Before the broadcast the push page lets the button take it back.
     await pressBack();
-    await back(phone);
-    // One page back in all: the button did nothing on the push page, its own control left it.
     await phone.waitForPage(OPEN_ROOM);
     await back(phone);
     await phone.waitForPage('/pages/my/my');
