@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e/**', '.data/**', 'node_modules/**', 'src/components.d.ts', 'static/**'] },
+  { ignores: ['dist/**', 'android/**', 'ios/**', '.e2e/**', '.data/**', 'node_modules/**', 'src/components.d.ts', 'static/**', 'server/files/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

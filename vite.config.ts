@@ -34,6 +34,18 @@ function staticFolder(): Plugin {
   };
 }
 
+// Vant's icon font names a copy on a remote host as a fallback to its embedded one; nothing is
+// loaded from a remote host at run time, so the fallback goes.
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'lumora-no-remote-fonts',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.split('?')[0].endsWith('.css') || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    },
+  };
+}
+
 // The built app carries its content security policy in its page; the dev server's live reload
 // needs inline pieces, so it goes without.
 function securityPolicy(mode: string): Plugin {
@@ -55,6 +67,8 @@ function earlyScript(): Plugin {
   return {
     name: 'lumora-early',
     transformIndexHtml(_html, ctx) {
+      // The app's page only, not the playback page.
+      if (!ctx.path.endsWith('/index.html') || ctx.path.includes('/hybrid/')) return undefined;
       const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
       const src = chunk ? `./${chunk.fileName}` : '/src/early.ts';
       return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, fetchpriority: 'high', src }, injectTo: 'head' }];
@@ -75,6 +89,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
+    noRemoteFonts(),
     securityPolicy(mode),
     earlyScript(),
   ],
@@ -94,6 +109,8 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: join(root, 'index.html'),
         early: join(root, 'src', 'early.ts'),
+        // The playback page that the room page hosts in a frame; it bundles only its own player.
+        video: join(root, 'hybrid', 'html', 'video.html'),
       },
     },
   },

@@ -6,11 +6,22 @@ export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node', server: { deps: { inline: ['vant'] } } },
+        test: {
+          name: 'unit',
+          include: ['test/unit/**/*.test.ts'],
+          environment: 'node',
+          // The web adapters import Vant with its style sheets: let Vite bring those in.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
         test: { name: 'server', include: ['test/server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+      },
+      {
+        extends: true,
+        // Builds the app and copies it into the native projects: one slow test, in a temporary copy.
+        test: { name: 'native', include: ['test/native/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 240000 },
       },
       {
         extends: true,

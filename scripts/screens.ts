@@ -19,13 +19,28 @@ const out = option('out', join(tmpdir(), 'lumora-screens'));
 const widths = option('widths', '390').split(',').map(Number);
 const only = option('only', '');
 
+const sampleRobot = {
+  id: 2, name: '星语', iconImg: '/files/robots/r2.png', coverImg: '/files/robots/r2_cover.png',
+  introduce: '擅长内容创作的 Ai 数字人，能写文案、讲故事，三十天稳定释放积分，收益率更高。',
+  holdMaxNum: 3, cvx: 450, integral: 500, earningRate: 0.15, energy: 650, holdDay: 30,
+};
+
 // Pages that need a query to show something real; the seeded data has these ids.
 const samples: Record<string, string> = {
   '/pages/bbs/particulars/particulars': `?data=${encodeURIComponent(JSON.stringify({ id: 1, current: 1 }))}`,
   '/pages/bbs/personalCenter/personalCenter': '?data=2',
   '/pages/bbs/myFocus/myFocus': '?data=1',
   '/pages/bbs/fans/fans': '?data=1',
+  '/pages/goods/goods': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
+  '/pages/goods/placeAnOrder/placeAnOrder': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
   '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
+  '/pages/index/audience/audience': '?roomId=1',
+  '/pages/liveing/liveing': '?id=1',
+  '/pages/liveing/reward/reward': '?liveId=1',
+  '/pages/liveing/charts/charts': '?roomId=1',
+  '/pages/liveing/userInfo/userInfo': '?id=2',
+  '/pages/liveing/userInfo/fans/fans': '?id=1',
+  '/pages/liveing/userInfo/like/like': '?id=1',
 };
 
 const root = join(import.meta.dirname, '..');
@@ -54,7 +69,9 @@ try {
   })).json() as { access_token: string };
   const details = await (await fetch(`${baseUrl}/app/appuser/details`, { headers: { Authorization: `Bearer ${token.access_token}` } })).json() as { data: unknown };
 
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking',
+    // The push page's camera preview: the fake camera, granted without asking.
+    '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   mkdirSync(out, { recursive: true });
   for (const width of widths) {
     const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });

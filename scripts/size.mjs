@@ -26,8 +26,8 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 
-// The page loads every entry: the app's and the early requests' script.
-const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+// The app's page loads two entries: the app's and the early requests' script.
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && (k === 'index.html' || k === 'src/early.ts'));
 const pageKey = (page) => Object.keys(manifest).find((k) => k.endsWith(page));
 const entry = entryKeys.reduce((seen, key) => closure(key, seen), new Set());
 const screens = {

@@ -11,6 +11,7 @@ import { openDb, type Db } from './db';
 import { fail } from './envelope';
 import { areas } from './areas';
 import { registerTesting } from './routes/testing';
+import { createHub, type ImHub } from './im/hub';
 import { StreamKeys } from './live/streams';
 import { SmsCodes } from './sms';
 
@@ -20,6 +21,7 @@ declare module 'fastify' {
     config: ServerConfig;
     sms: SmsCodes;
     streams: StreamKeys;
+    im: ImHub;
   }
 }
 
@@ -48,6 +50,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     perPhone: config.smsPerPhone,
   }));
   app.decorate('streams', new StreamKeys());
+  app.decorate('im', createHub(config, db));
   app.addHook('onClose', async () => db.close());
 
   // Any origin: the Vite dev server and the built app run on other ports; credentials are bearer tokens, not cookies.

@@ -4,10 +4,18 @@ import '@vant/touch-emulator';
 import './app/theme.css';
 import './app/forms.css';
 import { settings } from './app/settings';
+import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
+import { nativeShell } from './platform/native';
 import { launch } from './app/launch';
 
-const started = launch(settings, createWebPlatform(), '#app');
+function start(platform: Platform) {
+  const started = launch(settings, platform, '#app');
+  // Lets end-to-end tests and the console look at the running app.
+  (window as unknown as { __lumora?: unknown }).__lumora = started;
+}
 
-// Lets end-to-end tests and the console look at the running app.
-(window as unknown as { __lumora?: unknown }).__lumora = started;
+// The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
+const shell = nativeShell();
+if (shell) void import('./platform/capacitor/official').then((native) => start(native.createNativePlatform(shell)));
+else start(createWebPlatform());

@@ -1,11 +1,17 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
 import { aiArea } from './ai';
+import { relayArea } from './relay';
+import { assetsArea } from './assets';
+import { liveArea } from './live';
 import { socialArea } from './social';
 
 // One entry per area, the account area first (its seed step creates the users the others use).
 export const areas: Area[] = [
   accountArea,
   socialArea,
+  assetsArea,
   aiArea,
+  relayArea,
+  liveArea,
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -65,7 +66,9 @@ async function receivePictures(request: FastifyRequest, dir: string, field: stri
       // The name never comes from the client.
       const path = join(dir, `${randomBytes(16).toString('hex')}${PARTIAL}`);
       written.push(path);
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      // Opened before the copy starts, so a request cut off early cannot create the file after the clean-up.
+      const file = await open(path, 'wx');
+      await pipeline(part.file, file.createWriteStream());
       if (part.file.truncated) {
         refusal = '文件大小超出限制';
         continue;

@@ -13,7 +13,7 @@ import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
 import { storedAccessToken } from '@/store/keys';
 import { createDrafts, type Drafts } from '@/utils/drafts';
-import { createImSession, type ImSession } from '@/utils/im/session';
+import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/utils/im/session';
 import { LOGIN_PAGE } from './registry';
 import type { Settings } from './settings';
 import type { AppValues } from './values';
@@ -109,7 +109,9 @@ export function createContext(parts: ContextParts): AppContext {
     onExpired: () => signOut({ im: true }),
   });
   const api = createApi(http, settings);
-  imSession = createImSession(parts.im, api.im);
+  imSession = createImSession(parts.im, api.im, {
+    onKickedOut: () => platform.feedback.toast({ title: KICKED_OUT_TEXT, duration: 1500 }),
+  });
   store = createSessionStore(parts.pinia, platform.storage);
 
   return {

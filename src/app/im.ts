@@ -1,4 +1,4 @@
-import type { ImClient, ImMessage, ImTextMessage } from '@/platform/im';
+import { listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState, type ImTextMessage } from '@/platform/im';
 import type { Settings } from './settings';
 
 export interface AppIm {
@@ -20,14 +20,17 @@ export function imLoaderFor(settings: Settings): ImLoader {
 /** Wraps the lazily loaded SDK so the client object exists from start-up and is created once. */
 export function createAppIm(loader: ImLoader): AppIm {
   let loading: Promise<ImClient> | null = null;
-  const listeners = new Set<(messages: ImMessage[]) => void>();
+  // Pages may subscribe before the SDK has loaded; the SDK's events reach them once it has.
+  const messages = listenerSet<ImMessage[]>();
+  const kickedOut = listenerSet<ImKickedOutReason>();
+  const netState = listenerSet<ImNetState>();
 
   function load(): Promise<ImClient> {
     if (!loading) {
       loading = loader().then((real) => {
-        real.onMessage((messages) => {
-          for (const listener of [...listeners]) listener(messages);
-        });
+        real.onMessage(messages.emit);
+        real.onKickedOut(kickedOut.emit);
+        real.onNetState(netState.emit);
         return real;
       });
       loading.catch(() => {
@@ -45,10 +48,9 @@ export function createAppIm(loader: ImLoader): AppIm {
     quitGroup: async (options) => (await load()).quitGroup(options),
     createTextMessage: ({ to, payload }): ImTextMessage => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
     sendMessage: async (message) => (await load()).sendMessage(message),
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onMessage: (listener) => messages.add(listener),
+    onKickedOut: (listener) => kickedOut.add(listener),
+    onNetState: (listener) => netState.add(listener),
   };
 
   return { client, load };

@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
 import { bindHistory, urlFromHash } from '@/host/history';
 import { CONTEXT_KEY } from '@/host/page';
+import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
 import { createContext } from './context';
 import './views/first';
@@ -23,7 +24,11 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   const im = createAppIm(imLoaderFor(settings));
   const pinia = createPinia();
   // Going back from a lone page leads home only while someone is signed in.
-  const host = createAppHost({ home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined) });
+  const host = createAppHost({
+    home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
+    keyboard: platform.keyboard,
+    edgeSwipeBack: platform.shell.edgeSwipeBack,
+  });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 
   // Where the platform knows the bar heights at once, the first page opens with them and does not
@@ -38,6 +43,10 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   app.mount(mountPoint);
 
   bindHistory(host.stack, window);
+  // Android's back button and gesture go through the page stack; from a quit page they leave the app.
+  platform.shell.onBack(() => {
+    if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
+  });
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
   const ready = known ? Promise.resolve() : Promise.race([info, new Promise((r) => setTimeout(r, SYSTEM_INFO_WAIT_MS))]);
   void ready

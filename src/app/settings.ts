@@ -19,9 +19,18 @@ export interface Settings {
   policyUrl: string;
   /** Invitation web address; the link adds "/#/?inviteCode=" and the code. */
   inviteUrl: string;
+  /** The short, cut-off address the invite page shows after "邀请链接". */
+  inviteUrlShown: string;
   sharePicture: string;
   supportEmail: string;
   videoPlayerUrl: string;
+  /** The fixed picture of the anchor pages' sample sections ("往期回顾", the likes page). */
+  liveSamplePicture: string;
+  /**
+   * Where a browser pushes a live stream: a browser cannot push the RTMP push address, so its host
+   * and path fill "{host}" and "{path}" of this WHIP endpoint.
+   */
+  whipUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,10 +44,16 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function schemeOf(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  return scheme === 'https' ? 'https' : 'http';
+}
+
 export function readSettings(env: Env): Settings {
   const baseUrl = trimSlash(text(env, 'VITE_BASE_URL', 'http://127.0.0.1:8787'));
   const staticHost = trimSlash(text(env, 'VITE_STATIC_HOST', `${baseUrl}/files`));
   const provider = text(env, 'VITE_IM_PROVIDER', 'dev');
+  const inviteUrl = trimSlash(text(env, 'VITE_INVITE_URL', `${baseUrl}/invite`));
   const appId = Number(text(env, 'VITE_IM_SDK_APP_ID', '1400000001'));
   return {
     baseUrl,
@@ -50,10 +65,13 @@ export function readSettings(env: Env): Settings {
     staticHost,
     splashImage: text(env, 'VITE_SPLASH_IMAGE', `${staticHost}/splash.svg`),
     policyUrl: text(env, 'VITE_POLICY_URL', `${staticHost}/policy.html`),
-    inviteUrl: trimSlash(text(env, 'VITE_INVITE_URL', `${baseUrl}/invite`)),
+    inviteUrl,
+    inviteUrlShown: text(env, 'VITE_INVITE_URL_SHOWN', `${inviteUrl.replace(/^https?:\/\//, '')}/...`),
     sharePicture: text(env, 'VITE_SHARE_PICTURE', `${staticHost}/logo.png`),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@lumora.app'),
     videoPlayerUrl: text(env, 'VITE_VIDEO_PLAYER_URL', 'hybrid/html/video.html'),
+    liveSamplePicture: text(env, 'VITE_LIVE_SAMPLE_PICTURE', `${staticHost}/covers/c2.png`),
+    whipUrl: text(env, 'VITE_WHIP_URL', `${schemeOf(baseUrl)}://{host}/whip{path}`),
   };
 }
 

@@ -1,6 +1,7 @@
 import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
 import { findPage, type PageEntry } from '@/app/registry';
 import type { Navigator } from '@/app/context';
+import type { KeyboardPort } from '@/platform/ports';
 import { PageStack } from './stack';
 import { navigatorFor } from './navigator';
 import PageLoadFailed from './PageLoadFailed.vue';
@@ -11,10 +12,23 @@ export type Motion = 'push' | 'back' | 'fade' | 'none';
 
 const placeholder = () => import('@/pages/Placeholder.vue');
 
+export interface AppHostOptions {
+  /** Where going back from a lone page leads, if anywhere. */
+  home: string | (() => string | undefined);
+  /** The keyboard's height lifts the content of pages with "keyboard resizes page". */
+  keyboard?: KeyboardPort;
+  /** The host draws the edge swipe-back gesture (a shell without one of its own). */
+  edgeSwipeBack?: boolean;
+}
+
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
-export function createAppHost(options: { home: string | (() => string | undefined) }) {
+export function createAppHost(options: AppHostOptions) {
   const views = reactive(new Map<number, Component>());
   const motion = ref<Motion>('none');
+  const keyboardHeight = ref(0);
+  options.keyboard?.onHeightChange((height) => {
+    keyboardHeight.value = height;
+  });
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
     resolve: findPage,
     home: options.home,
@@ -76,7 +90,7 @@ export function createAppHost(options: { home: string | (() => string | undefine
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, edgeSwipeBack: options.edgeSwipeBack ?? false };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

@@ -1,4 +1,5 @@
 import type { PageEntryInfo, PageStack } from './stack';
+import { systemBack } from './systemBack';
 
 export interface HistoryWindow {
   location: { hash: string };
@@ -69,10 +70,11 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
       return;
     }
     if (!guard) return;
-    // The user pressed back: the guard entry is gone. Where going back changes nothing (the login
-    // page after a sign-out), the guard comes back so the next press is caught as well.
+    // The user pressed back: the guard entry is gone. Where going back changes nothing (a page with
+    // no swipe-back, the login page after a sign-out), the guard comes back so the next press is
+    // caught as well.
     guard = false;
-    void stack.back(1).then(sync);
+    if (systemBack(stack, () => stack.back(1).then(sync)) === 'stay') sync();
   });
 
   const off = stack.subscribe(sync);

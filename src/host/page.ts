@@ -6,7 +6,7 @@ import type { AppContext } from '@/app/context';
 export type PageHandle = Pick<PageInstance,
   | 'id' | 'path' | 'query'
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
-  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll'
+  | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onBackPress'
   | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo'
   | 'setTimeout' | 'setInterval' | 'clearTimer'>;
 

@@ -7,6 +7,8 @@ export interface PageEntryInfo {
   path: string;
   isTabBar?: boolean;
   isQuit?: boolean;
+  /** No swipe-back: the system back action does not leave the page. */
+  window?: { noSwipeBack?: boolean };
 }
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
@@ -41,6 +43,7 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   private view: PageView | null = null;
   alive = true;
   private handlers = new Map<LifecycleName, Handler[]>();
+  private backHandlers: (() => boolean)[] = [];
   private timers = new Set<PageTimer>();
   private closed = false;
 
@@ -67,6 +70,21 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   onPullDownRefresh(fn: () => void): void { this.add('pullDownRefresh', fn); }
   onReachBottom(fn: () => void): void { this.add('reachBottom', fn); }
   onPageScroll(fn: (e: { scrollTop: number }) => void): void { this.add('pageScroll', fn); }
+  /** The system back on this page; a handler returning true has taken it (the page stays unless it goes itself). */
+  onBackPress(fn: () => boolean): void { this.backHandlers.push(fn); }
+
+  /** Offers the system back to the page's handlers; true when one of them took it. */
+  backPress(): boolean {
+    if (!this.alive || this.closed) return false;
+    for (const fn of this.backHandlers) {
+      try {
+        if (fn()) return true;
+      } catch (error) {
+        console.error(`[${this.path}] backPress handler failed`, error);
+      }
+    }
+    return false;
+  }
 
   /** Runs once after `ms`, unless the page has closed by then. */
   setTimeout(fn: () => void, ms: number): PageTimer {

@@ -1,4 +1,4 @@
-import type { ImClient, ImError, ImMessage, ImResponse } from './im';
+import { IM_NOT_SIGNED_IN, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
 
 interface Reply {
   id?: number;
@@ -9,43 +9,168 @@ interface Reply {
   event?: string;
 }
 
-const REQUEST_TIMEOUT = 10000;
-const REPEAT_LOGIN = 2025;
+/** The part of the browser's WebSocket this client uses; tests hand in another implementation. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
 
-/** IM client of the development backend's IM hub, speaking the same shapes as the real service. */
-export function createDevIm(url: string): ImClient {
-  let socket: WebSocket | null = null;
-  let opening: Promise<WebSocket> | null = null;
+export interface DevImOptions {
+  createSocket?: (url: string) => SocketLike;
+  /** Waits between attempts to reconnect a dropped connection, in ms; the last repeats. */
+  retryDelays?: number[];
+  requestTimeout?: number;
+}
+
+const REQUEST_TIMEOUT = 10000;
+const OPEN = 1;
+const REPEAT_LOGIN = 2025;
+const INVALID_SIG = 70001;
+
+const notReady = (): ImError => ({ code: IM_NOT_SIGNED_IN, message: '未登录' });
+
+/**
+ * IM client of the development backend's IM hub, speaking the same shapes as the real service and
+ * following its rules: requests that need a sign-in wait until the client is ready; a dropped
+ * connection is reopened, signed in again and back in its groups; a sign-out by the service
+ * (another device, an expired signature) is told to the listeners and not undone.
+ */
+export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
+  const createSocket = options.createSocket ?? ((address: string) => new WebSocket(address) as unknown as SocketLike);
+  const retryDelays = options.retryDelays ?? [1000, 2000, 5000, 10000];
+  const requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT;
+
+  let socket: SocketLike | null = null;
+  let opening: Promise<SocketLike> | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: ImError): void; timer: ReturnType<typeof setTimeout> }>();
-  const listeners = new Set<(messages: ImMessage[]) => void>();
-  let credentials: { userID: string; userSig: string } | null = null;
+  const messages = listenerSet<ImMessage[]>();
+  const kickedOut = listenerSet<ImKickedOutReason>();
+  const netState = listenerSet<ImNetState>();
 
-  function connect(): Promise<WebSocket> {
-    if (socket && socket.readyState === WebSocket.OPEN) return Promise.resolve(socket);
+  /** Who is signed in (or signing in); null after a sign-out of either side. */
+  let credentials: { userID: string; userSig: string } | null = null;
+  const joined = new Set<string>();
+  let retry = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Ready: signed in on the current connection.
+  let ready = false;
+  let readyWaiters: { resolve(): void; reject(e: ImError): void }[] = [];
+  function setReady(value: boolean, failure: ImError = notReady()): void {
+    ready = value;
+    const waiters = readyWaiters;
+    readyWaiters = [];
+    for (const w of waiters) if (value) w.resolve(); else if (!credentials) w.reject(failure);
+    if (!value && credentials) readyWaiters = waiters; // still signing in: they keep waiting
+  }
+  function whenReady(): Promise<void> {
+    if (ready) return Promise.resolve();
+    if (!credentials) return Promise.reject(notReady());
+    return new Promise<void>((resolve, reject) => {
+      const waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e: ImError) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        readyWaiters = readyWaiters.filter((w) => w !== waiter);
+        reject({ code: -1, message: 'IM 连接超时' } satisfies ImError);
+      }, requestTimeout);
+      readyWaiters.push(waiter);
+    });
+  }
+
+  function connect(): Promise<SocketLike> {
+    if (socket && socket.readyState === OPEN) return Promise.resolve(socket);
     if (opening) return opening;
-    opening = new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(url);
+    opening = new Promise<SocketLike>((resolve, reject) => {
+      const ws = createSocket(url);
       ws.onopen = () => {
         socket = ws;
         opening = null;
+        retry = 0;
+        netState.emit('connected');
         resolve(ws);
       };
       ws.onerror = () => {
-        opening = null;
-        reject({ code: -1, message: 'IM 服务连接失败' } satisfies ImError);
+        if (opening) {
+          opening = null;
+          reject({ code: -1, message: 'IM 服务连接失败' } satisfies ImError);
+        }
       };
       ws.onclose = () => {
-        if (socket === ws) socket = null;
-        for (const [id, entry] of waiting) {
-          clearTimeout(entry.timer);
-          entry.reject({ code: -1, message: 'IM 连接已断开' });
-          waiting.delete(id);
+        if (opening && socket !== ws) {
+          opening = null;
+          reject({ code: -1, message: 'IM 服务连接失败' } satisfies ImError);
         }
+        if (socket === ws) dropped();
       };
       ws.onmessage = (event) => receive(String(event.data));
     });
     return opening;
+  }
+
+  function dropped(): void {
+    socket = null;
+    for (const [id, entry] of waiting) {
+      clearTimeout(entry.timer);
+      entry.reject({ code: -1, message: 'IM 连接已断开' });
+      waiting.delete(id);
+    }
+    setReady(false);
+    netState.emit('disconnected');
+    if (credentials) scheduleReconnect();
+  }
+
+  function scheduleReconnect(): void {
+    if (retryTimer) return;
+    const delay = retryDelays[Math.min(retry, retryDelays.length - 1)] ?? 1000;
+    retry += 1;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void reconnect();
+    }, delay);
+  }
+
+  async function reconnect(): Promise<void> {
+    const who = credentials;
+    if (!who) return;
+    netState.emit('connecting');
+    try {
+      await call('login', who);
+    } catch (error) {
+      if ((error as ImError).code === INVALID_SIG) {
+        signedOutByService('userSigExpired');
+      } else if (credentials) {
+        scheduleReconnect();
+      }
+      return;
+    }
+    if (credentials !== who) return;
+    for (const groupID of [...joined]) {
+      await call('joinGroup', { groupID }).catch(() => joined.delete(groupID));
+    }
+    setReady(true);
+  }
+
+  function signedOutByService(reason: ImKickedOutReason): void {
+    credentials = null;
+    joined.clear();
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    setReady(false, { code: IM_NOT_SIGNED_IN, message: '账号在其他设备登录' });
+    kickedOut.emit(reason);
   }
 
   function receive(text: string): void {
@@ -56,8 +181,12 @@ export function createDevIm(url: string): ImClient {
       return;
     }
     if (reply.event === 'message' && Array.isArray(reply.data)) {
-      const messages = reply.data as ImMessage[];
-      for (const listener of [...listeners]) listener(messages);
+      messages.emit(reply.data as ImMessage[]);
+      return;
+    }
+    if (reply.event === 'kickedOut') {
+      const type = (reply.data as { type?: unknown } | undefined)?.type;
+      signedOutByService(typeof type === 'string' ? type : 'multipleAccount');
       return;
     }
     const entry = typeof reply.id === 'number' ? waiting.get(reply.id) : undefined;
@@ -75,7 +204,7 @@ export function createDevIm(url: string): ImClient {
       const timer = setTimeout(() => {
         waiting.delete(id);
         reject({ code: -1, message: 'IM 请求超时' } satisfies ImError);
-      }, REQUEST_TIMEOUT);
+      }, requestTimeout);
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       ws.send(JSON.stringify({ id, op, ...args }));
     });
@@ -83,41 +212,56 @@ export function createDevIm(url: string): ImClient {
 
   return {
     async login(options) {
+      credentials = options;
+      setReady(false);
       try {
         const response = await call<{ repeatLogin?: boolean }>('login', options);
-        credentials = options;
+        if (credentials === options) setReady(true);
         return response;
       } catch (error) {
         // The real service answers a repeated sign-in as a success that carries the notice.
         if ((error as ImError).code === REPEAT_LOGIN) {
+          if (credentials === options) setReady(true);
           return { code: 0, data: { repeatLogin: true, errorInfo: (error as ImError).message } };
+        }
+        if (credentials === options) {
+          credentials = null;
+          setReady(false, error as ImError);
         }
         throw error;
       }
     },
     async logout() {
       credentials = null;
+      joined.clear();
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      setReady(false);
       return call('logout');
     },
-    getUserStatus: (options) => call('getUserStatus', options),
+    async getUserStatus(options) {
+      // A sign-in under way answers first; without one the hub says "not signed in".
+      if (credentials && !ready) await whenReady().catch(() => undefined);
+      return call('getUserStatus', options);
+    },
     async joinGroup(options) {
-      try {
-        return await call('joinGroup', options);
-      } catch (error) {
-        // The socket may have been reopened since the sign-in: sign in again once.
-        if ((error as ImError).code === 2800 && credentials) {
-          await call('login', credentials);
-          return call('joinGroup', options);
-        }
-        throw error;
-      }
+      await whenReady();
+      const response = await call<{ status: 'JoinedSuccess' | 'AlreadyInGroup' }>('joinGroup', options);
+      joined.add(options.groupID);
+      return response;
     },
-    quitGroup: (options) => call('quitGroup', options),
+    async quitGroup(options) {
+      joined.delete(options.groupID);
+      if (!ready) return { code: 0, data: { groupID: options.groupID } };
+      return call('quitGroup', options);
+    },
     createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
-    sendMessage: (message) => call('sendMessage', { message: { ...message, type: 'TIMTextElem' } }),
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    async sendMessage(message) {
+      await whenReady();
+      return call('sendMessage', { message: { ...message, type: 'TIMTextElem' } });
     },
+    onMessage: (listener) => messages.add(listener),
+    onKickedOut: (listener) => kickedOut.add(listener),
+    onNetState: (listener) => netState.add(listener),
   };
 }

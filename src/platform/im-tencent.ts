@@ -2,36 +2,147 @@ import TencentCloudChat from '@tencentcloud/chat';
 import TIMUploadPlugin from 'tim-upload-plugin';
 // @ts-expect-error the plug-in ships without type declarations
 import TIMProfanityFilterPlugin from 'tim-profanity-filter-plugin';
-import type { ImClient, ImMessage, ImResponse } from './im';
+import {
+  IM_NOT_SIGNED_IN, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
+} from './im';
+
+/** What the adapter needs of the SDK instance; the tests hand in a fake with the same events. */
+export interface ChatSdk {
+  setLogLevel(level: number): void;
+  registerPlugin(plugins: Record<string, unknown>): void;
+  on(eventName: string, handler: (event: { data?: unknown }) => void): void;
+  login(options: { userID: string; userSig: string }): Promise<unknown>;
+  logout(): Promise<unknown>;
+  getUserStatus(options: { userIDList: string[] }): Promise<unknown>;
+  joinGroup(options: { groupID: string; type?: string }): Promise<unknown>;
+  quitGroup(groupID: string): Promise<unknown>;
+  createTextMessage(options: { to: string; conversationType: string; payload: { text: string } }): unknown;
+  sendMessage(message: unknown): Promise<unknown>;
+}
+
+export interface ChatSdkConstants {
+  EVENT: { SDK_READY: string; SDK_NOT_READY: string; MESSAGE_RECEIVED: string; KICKED_OUT: string; NET_STATE_CHANGE: string };
+  TYPES: { GRP_AVCHATROOM: string; CONV_GROUP: string };
+}
+
+const READY_TIMEOUT = 10000;
 
 /** The IM service's own client, created once with release logging and its two plug-ins. */
 export function createTencentIm(SDKAppID: number): ImClient {
-  const chat = TencentCloudChat.create({ SDKAppID });
-  chat.setLogLevel(1);
-  chat.registerPlugin({
+  const chat = TencentCloudChat.create({ SDKAppID }) as unknown as ChatSdk;
+  return adaptChat(chat, TencentCloudChat as unknown as ChatSdkConstants, {
     'tim-upload-plugin': TIMUploadPlugin,
     'tim-profanity-filter-plugin': TIMProfanityFilterPlugin,
   });
-  const listeners = new Set<(messages: ImMessage[]) => void>();
-  chat.on(TencentCloudChat.EVENT.MESSAGE_RECEIVED, (event: { data: ImMessage[] }) => {
-    for (const listener of [...listeners]) listener(event.data);
+}
+
+/**
+ * The SDK's rules, kept here so that pages need not know them: every listener is registered
+ * before the first sign-in; requests that need a signed-in SDK wait for its ready event (and fail
+ * after a while instead of hanging); a sign-out by the service and the network state are passed on.
+ */
+export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: Record<string, unknown>, readyTimeout = READY_TIMEOUT): ImClient {
+  const { EVENT, TYPES } = constants;
+  chat.setLogLevel(1);
+  chat.registerPlugin(plugins);
+
+  const messages = listenerSet<ImMessage[]>();
+  const kickedOut = listenerSet<ImKickedOutReason>();
+  const netState = listenerSet<ImNetState>();
+  let ready = false;
+  let signingIn = false;
+  let readyWaiters: { resolve(): void; reject(e: ImError): void }[] = [];
+
+  function settle(ok: boolean, failure?: ImError): void {
+    const waiters = readyWaiters;
+    readyWaiters = [];
+    for (const w of waiters) if (ok) w.resolve(); else w.reject(failure ?? { code: IM_NOT_SIGNED_IN, message: '未登录' });
+  }
+
+  chat.on(EVENT.MESSAGE_RECEIVED, (event) => {
+    if (Array.isArray(event.data)) messages.emit(event.data as ImMessage[]);
   });
+  chat.on(EVENT.SDK_READY, () => {
+    ready = true;
+    signingIn = false;
+    settle(true);
+  });
+  chat.on(EVENT.SDK_NOT_READY, () => {
+    ready = false;
+    // The SDK reconnects by itself after a drop; a sign-in under way keeps its waiters.
+    if (!signingIn) settle(false);
+  });
+  chat.on(EVENT.KICKED_OUT, (event) => {
+    ready = false;
+    signingIn = false;
+    settle(false, { code: IM_NOT_SIGNED_IN, message: '账号在其他设备登录' });
+    const type = (event.data as { type?: unknown } | undefined)?.type;
+    kickedOut.emit(typeof type === 'string' ? type : 'multipleAccount');
+  });
+  chat.on(EVENT.NET_STATE_CHANGE, (event) => {
+    const state = (event.data as { state?: unknown } | undefined)?.state;
+    if (state === 'connected' || state === 'connecting' || state === 'disconnected') netState.emit(state);
+  });
+
+  function whenReady(): Promise<void> {
+    if (ready) return Promise.resolve();
+    if (!signingIn) return Promise.reject({ code: IM_NOT_SIGNED_IN, message: '未登录' } satisfies ImError);
+    return new Promise<void>((resolve, reject) => {
+      const waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e: ImError) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      };
+      const timer = setTimeout(() => {
+        readyWaiters = readyWaiters.filter((w) => w !== waiter);
+        reject({ code: -1, message: 'IM 连接超时' } satisfies ImError);
+      }, readyTimeout);
+      readyWaiters.push(waiter);
+    });
+  }
+
   return {
-    login: (options) => chat.login(options) as Promise<ImResponse<{ repeatLogin?: boolean; errorInfo?: string }>>,
-    logout: () => chat.logout() as unknown as Promise<ImResponse<unknown>>,
-    getUserStatus: (options) => chat.getUserStatus(options),
-    joinGroup: ({ groupID }) => chat.joinGroup({ groupID, type: TencentCloudChat.TYPES.GRP_AVCHATROOM }),
-    quitGroup: ({ groupID }) => chat.quitGroup(groupID),
-    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
-    sendMessage: (message) =>
-      chat.sendMessage(chat.createTextMessage({
-        to: message.to,
-        conversationType: TencentCloudChat.TYPES.CONV_GROUP,
-        payload: message.payload,
-      })),
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    async login(options) {
+      signingIn = !ready;
+      try {
+        return (await chat.login(options)) as ImResponse<ImLoginData>;
+      } catch (error) {
+        signingIn = false;
+        settle(false, error as ImError);
+        throw error;
+      }
     },
+    async logout() {
+      ready = false;
+      signingIn = false;
+      settle(false);
+      return (await chat.logout()) as ImResponse<unknown>;
+    },
+    async getUserStatus(options) {
+      await whenReady();
+      return (await chat.getUserStatus(options)) as ImResponse<{ successUserList: { userID: string; statusType: number }[]; failureUserList: [] }>;
+    },
+    async joinGroup({ groupID }) {
+      await whenReady();
+      return (await chat.joinGroup({ groupID, type: TYPES.GRP_AVCHATROOM })) as ImResponse<{ status: 'JoinedSuccess' }>;
+    },
+    async quitGroup({ groupID }) {
+      if (!ready) return { code: 0, data: { groupID } };
+      return (await chat.quitGroup(groupID)) as ImResponse<unknown>;
+    },
+    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    async sendMessage(message) {
+      await whenReady();
+      const created = chat.createTextMessage({ to: message.to, conversationType: TYPES.CONV_GROUP, payload: message.payload });
+      return (await chat.sendMessage(created)) as ImResponse<{ message: ImMessage }>;
+    },
+    onMessage: (listener) => messages.add(listener),
+    onKickedOut: (listener) => kickedOut.add(listener),
+    onNetState: (listener) => netState.add(listener),
   };
 }

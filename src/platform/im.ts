@@ -60,6 +60,12 @@ export interface ImTextMessage {
   payload: { text: string };
 }
 
+/** The connection to the IM service, as its network-state event reports it. */
+export type ImNetState = 'connected' | 'connecting' | 'disconnected';
+
+/** Why the service signed the user out: another device signed in, or the signature expired. */
+export type ImKickedOutReason = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | string;
+
 export interface ImClient {
   login(options: { userID: string; userSig: string }): Promise<ImResponse<ImLoginData>>;
   logout(): Promise<ImResponse<unknown>>;
@@ -70,7 +76,31 @@ export interface ImClient {
   sendMessage(message: ImTextMessage): Promise<ImResponse<{ message: ImMessage }>>;
   /** Subscribes to received messages; returns the unsubscribe. */
   onMessage(listener: (messages: ImMessage[]) => void): () => void;
+  /** Subscribes to the service signing this client out; returns the unsubscribe. */
+  onKickedOut(listener: (reason: ImKickedOutReason) => void): () => void;
+  /** Subscribes to changes of the connection; returns the unsubscribe. */
+  onNetState(listener: (state: ImNetState) => void): () => void;
 }
+
+/** A set of listeners that a client fans one event out to. */
+export function listenerSet<T>() {
+  const listeners = new Set<(value: T) => void>();
+  return {
+    add(listener: (value: T) => void): () => void {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    emit(value: T): void {
+      for (const listener of [...listeners]) listener(value);
+    },
+    get size(): number {
+      return listeners.size;
+    },
+  };
+}
+
+/** The code of a request refused because the client is not signed in. */
+export const IM_NOT_SIGNED_IN = 2800;
 
 export function isImError(value: unknown): value is ImError {
   return typeof value === 'object' && value !== null && typeof (value as ImError).code === 'number'

@@ -1,5 +1,8 @@
 // Every platform capability the pages use goes through one of these ports, so page models run
 // unchanged in the browser, in the native shell and under tests with recording fakes.
+import type { PusherPort } from './pusher';
+
+export type { LivePusher, PushOutcome, PusherPort, PusherSettings } from './pusher';
 
 /** Synchronous key-value storage holding structured values; an absent key reads as "". */
 export interface StoragePort {
@@ -145,6 +148,32 @@ export interface ImagePort {
   toDataUrl(path: string): Promise<string>;
 }
 
+export interface FramePort {
+  /** Runs the callback before the next frame is drawn. */
+  next(callback: () => void): void;
+}
+
+/** The app's shell: what the system does around the pages. */
+export interface ShellPort {
+  /**
+   * The system back action that does not come through the browser's history (Android's back
+   * button and back gesture); returns the unsubscribe.
+   */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app, as the system back does on a quit page. */
+  exit(): void;
+  /** Whether the page host draws the edge swipe-back itself (the iOS shell has none of its own). */
+  readonly edgeSwipeBack: boolean;
+}
+
+export interface QrCodePort {
+  /**
+   * Draws the QR code of `text` onto the square drawing area named `canvasId`, filling it:
+   * error correction M, a quiet zone of four modules, dark on white.
+   */
+  draw(canvasId: string, text: string): Promise<void>;
+}
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;
@@ -156,4 +185,9 @@ export interface Platform {
   keyboard: KeyboardPort;
   wechat: WechatPort;
   image: ImagePort;
+  shell: ShellPort;
+  pusher: PusherPort;
+  qrcode: QrCodePort;
+  /** Where missing, a page falls back to a short timer. */
+  frame?: FramePort;
 }

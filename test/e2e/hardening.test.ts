@@ -141,7 +141,8 @@ describe('broken and restarted states', () => {
   it('the real-name view after a restart asks the backend and shows the verified name', async () => {
     const account = await signUp();
     const token = await tokenFor(account);
-    const id = idNumber('11010519850611456');
+    // Not the profile journey's number: one account per ID number.
+    const id = idNumber('11010519920415234');
     const verified = await api<{ code: number; msg: string }>('/app/appuser/authenticate', {
       method: 'POST', token, json: { realName: '王小明', idNumber: id, faceImg: png(24, [200, 120, 80]).toString('base64') },
     });

@@ -50,10 +50,14 @@ describe('start-up', () => {
 });
 
 describe('page registry in the browser', () => {
-  it('every registered page opens from its hash without an uncaught error', async () => {
+  it('every registered page opens from its hash without an uncaught error or a refused resource', async () => {
     const phone = await newPhone();
     const errors: string[] = [];
     phone.page.on('pageerror', (error) => errors.push(`${phone.page.url()}: ${error.message}`));
+    // The built page's content security policy must not refuse anything the app itself needs.
+    phone.page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) errors.push(`${phone.page.url()}: ${message.text()}`);
+    });
     const session = await storeSession(phone, DEMO);
     const token = JSON.stringify({ access_token: session.token });
     const user = JSON.stringify(session.user);

@@ -12,15 +12,25 @@ export const DEMO = { phone: '13800000000', password: 'lumora123' };
 
 let browser: Browser | null = null;
 
-export async function openBrowser(): Promise<Browser> {
-  if (browser) return browser;
+/** A headless Chromium of the system; `extraArgs` add switches (a fake camera, say). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+}
+
+/**
+ * A fake camera and microphone, granted without asking, and WebRTC host candidates on loopback
+ * (Chromium leaves loopback out otherwise, which fails on a machine with no other interface).
+ */
+export const WEBRTC_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
+
+export async function openBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
   return browser;
 }
 
@@ -42,8 +52,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function newPhone(): Promise<Phone> {
-  const b = await openBrowser();
+/** A phone-sized page; on the shared browser unless another one (with a fake camera, say) is given. */
+export async function newPhone(on?: Browser): Promise<Phone> {
+  const b = on ?? (await openBrowser());
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,7 +1,9 @@
+import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import tlsSig from 'tls-sig-api-v2';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../server/im/hub';
 import { OTHER_PHONE, call, envelope, signIn, startServer } from './helpers';
 
 interface Reply {
@@ -70,10 +72,13 @@ class Client {
   }
 }
 
-async function hubServer() {
-  const server = await startServer();
+async function hubServer(overrides: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer(overrides);
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const url = `${address.replace('http', 'ws')}/im`;
+  // The groups of two rooms, as the live area creates them when a room opens.
+  server.app.im.createGroup('room-1');
+  server.app.im.createGroup('room-2');
   return { ...server, url };
 }
 
@@ -111,6 +116,7 @@ describe('IM hub sign-in', () => {
     const { app, url } = await hubServer();
     const demo = await userSig(app);
     const watcher = await Client.open(url);
+    await watcher.request('login', await userSig(app, OTHER_PHONE));
     const status = async () =>
       (await watcher.request('getUserStatus', { userIDList: [demo.userID, '999'] })).data;
     const offline = { successUserList: [{ userID: demo.userID, statusType: 2 }, { userID: '999', statusType: 2 }], failureUserList: [] };
@@ -134,9 +140,7 @@ describe('IM hub sign-in', () => {
     expect(await client.sendRaw('{not json')).toEqual({ id: null, ok: false, code: 1000, message: '请求格式不正确' });
     expect(await client.sendRaw('[1,2]')).toMatchObject({ id: null, ok: false, code: 1000 });
     expect(await client.request('fly')).toMatchObject({ ok: false, code: 1001, message: '不支持的操作' });
-    expect(await client.request('getUserStatus', { userIDList: 'x' })).toMatchObject({ ok: false, code: 1000 });
     expect(await client.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 2800, message: '未登录' });
-    expect(await client.request('getUserStatus', { userIDList: [] })).toMatchObject({ ok: true });
     await client.close();
   });
 });
@@ -211,6 +215,8 @@ describe('IM hub groups', () => {
     expect(sender.events.length).toBe(senderBefore);
     expect(outsider.events).toEqual([]);
 
+    const long = { ...message, payload: { text: '长'.repeat(MAX_TEXT_LENGTH + 1) } };
+    expect(await sender.request('sendMessage', { message: long })).toMatchObject({ ok: false, code: 1000 });
     expect(await outsider.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007, message: '不在群组中' });
     await viewer.request('quitGroup', { groupID: 'room-1' });
     expect(await viewer.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
@@ -240,3 +246,129 @@ describe('IM hub groups', () => {
     await sender.close();
   });
 });
+
+describe('IM hub limits', () => {
+  it('tells who is online only to a signed-in socket, and at most a hundred users at a time', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const client = await Client.open(url);
+    const notSignedIn = { ok: false, code: 2800, message: '未登录' };
+    expect(await client.request('getUserStatus', { userIDList: [demo.userID] })).toMatchObject(notSignedIn);
+    expect(await client.request('getUserStatus', { userIDList: [] })).toMatchObject(notSignedIn);
+    await client.request('login', demo);
+    expect(await client.request('getUserStatus', { userIDList: 'x' })).toMatchObject({ ok: false, code: 1000 });
+    const many = Array.from({ length: 101 }, (_, i) => String(i + 1));
+    expect(await client.request('getUserStatus', { userIDList: many })).toMatchObject({ ok: false, code: 1000 });
+    expect(await client.request('getUserStatus', { userIDList: many.slice(1) })).toMatchObject({ ok: true });
+    await client.request('logout');
+    expect(await client.request('getUserStatus', { userIDList: [demo.userID] })).toMatchObject(notSignedIn);
+    await client.close();
+  });
+
+  it('closes a socket beyond the share of one address', async () => {
+    const { url } = await hubServer();
+    const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, () => Client.open(url)));
+    const extra = new WebSocket(url);
+    const code = await new Promise<number>((resolve) => extra.once('close', (c) => resolve(c)));
+    expect(code).toBe(CLOSE_TOO_MANY);
+    // Every socket of the share still works, and a closed one makes room again.
+    expect(await open[0].request('fly')).toMatchObject({ code: 1001 });
+    await open[0].close();
+    let again: Client | null = null;
+    for (let i = 0; i < 100 && !again; i += 1) {
+      // The server sees the close on its own schedule.
+      again = await Client.open(url).then(async (c) => ((await c.request('fly').then(() => true, () => false)) ? c : null));
+    }
+    expect(again).not.toBeNull();
+    await Promise.all([...open.slice(1), again as Client].map((c) => c.close()));
+  });
+
+  it('signs the oldest socket of a user out, with a kicked-out notice, when one more signs in', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const sockets: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1) {
+      const c = await Client.open(url);
+      await c.request('login', demo);
+      await c.request('joinGroup', { groupID: 'room-1' });
+      sockets.push(c);
+    }
+    const newest = await Client.open(url);
+    expect(await newest.request('login', demo)).toMatchObject({ ok: true });
+    const [oldest, ...rest] = sockets;
+    const kicked = (c: Client) => c.events.filter((e) => e.event === 'kickedOut');
+    // The join notices of the user's own later sockets come first.
+    await oldest.eventCount(MAX_SOCKETS_PER_USER);
+    expect(kicked(oldest)).toEqual([{ event: 'kickedOut', data: { type: 'multipleAccount' } }]);
+    expect(await oldest.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 2800 });
+    for (const c of rest) expect(await c.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true, data: { status: 'AlreadyInGroup' } });
+    expect(rest.flatMap(kicked)).toEqual([]);
+    await Promise.all([...sockets, newest].map((c) => c.close()));
+  });
+
+  it('closes a socket that does not sign in in time, also after a sign-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const hub = new ImHub({ verifySig: () => true, nickOf: () => '', now: () => 0, signInWithin: 1000 });
+      const idle = fakeSocket();
+      const signed = fakeSocket();
+      hub.attach(idle.socket, '10.0.0.1');
+      hub.attach(signed.socket, '10.0.0.1');
+      signed.frame({ id: 1, op: 'login', userID: '7', userSig: 'sig' });
+      vi.advanceTimersByTime(999);
+      expect(idle.closed).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(idle.closed).toBe(CLOSE_IDLE);
+      vi.advanceTimersByTime(5000);
+      expect(signed.closed).toBeNull();
+      signed.frame({ id: 2, op: 'logout' });
+      vi.advanceTimersByTime(1000);
+      expect(signed.closed).toBe(CLOSE_IDLE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('IM hub rooms', () => {
+  it('admits only to the groups the backend opened, and a dismissed group takes nobody and carries nothing', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const other = await userSig(app, OTHER_PHONE);
+    const anchor = await Client.open(url);
+    const viewer = await Client.open(url);
+    await anchor.request('login', demo);
+    await viewer.request('login', other);
+    expect(await viewer.request('joinGroup', { groupID: 'made-up' })).toMatchObject({ ok: false, code: 10010, message: '群组不存在' });
+    await anchor.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
+
+    app.im.dismissGroup('room-1');
+    expect(app.im.memberIDs('room-1')).toEqual(new Set());
+    const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '还在吗' } };
+    expect(await anchor.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
+    expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 10010 });
+    await Promise.all([anchor.close(), viewer.close()]);
+  });
+});
+
+/** A socket the hub can be attached to without a network, for its timers. */
+function fakeSocket() {
+  const emitter = new EventEmitter();
+  const state = {
+    closed: null as number | null,
+    sent: [] as unknown[],
+    socket: Object.assign(emitter, {
+      OPEN: 1,
+      readyState: 1,
+      send: (text: string) => state.sent.push(JSON.parse(text)),
+      close: (code: number) => {
+        state.closed = code;
+        emitter.emit('close');
+      },
+    }) as unknown as WebSocket,
+    frame: (request: Record<string, unknown>) => emitter.emit('message', Buffer.from(JSON.stringify(request)), false),
+  };
+  return state;
+}

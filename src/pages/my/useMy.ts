@@ -16,6 +16,7 @@ export const commonFunctions: MyEntry[] = [
   { title: '日常任务', icon: '../../static/my/fn_b.png', url: '/pages/my/task/task' },
   { title: '基本任务', icon: '../../static/my/fn_c.png', url: '/pages/my/basictask/basictask' },
   { title: 'AI助手', icon: '../../static/my/fn_ai.png', url: '/pages/ai/ai' },
+  { title: '直播', icon: '../../static/my/fn_live.png', url: '/pages/index/index' },
 ];
 
 export const moreFunctions: MyEntry[] = [

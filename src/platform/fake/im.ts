@@ -1,4 +1,4 @@
-import type { ImClient, ImError, ImMessage, ImResponse } from '../im';
+import { listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from '../im';
 
 type Outcome<T> = ImResponse<T> | { error: ImError };
 
@@ -8,10 +8,14 @@ export interface FakeIm extends ImClient {
   queue: Record<string, Outcome<unknown>[]>;
   deliver(messages: ImMessage[]): void;
   listenerCount(): number;
+  kickOut(reason?: ImKickedOutReason): void;
+  setNetState(state: ImNetState): void;
 }
 
 export function createFakeIm(): FakeIm {
   const listeners = new Set<(m: ImMessage[]) => void>();
+  const kicked = listenerSet<ImKickedOutReason>();
+  const net = listenerSet<ImNetState>();
   const calls: { op: string; args: unknown }[] = [];
   const queue: Record<string, Outcome<unknown>[]> = {};
 
@@ -42,5 +46,9 @@ export function createFakeIm(): FakeIm {
       for (const listener of [...listeners]) listener(messages);
     },
     listenerCount: () => listeners.size,
+    onKickedOut: (listener) => kicked.add(listener),
+    onNetState: (listener) => net.add(listener),
+    kickOut: (reason = 'multipleAccount') => kicked.emit(reason),
+    setNetState: (state) => net.emit(state),
   };
 }

@@ -2,9 +2,10 @@
 // would have seen (toasts, dialogs, previews) and what went over the wire.
 import { createToastGate } from '../toastGate';
 import type {
-  FeedbackPort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
+  FeedbackPort, FramePort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
 } from '../ports';
+import { createFakePusher, type FakePusher } from './pusher';
 
 export function createFakeStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
@@ -202,10 +203,22 @@ export interface FakePlatform extends Platform {
   keyboardHidden: number;
   dataUrls: Map<string, string>;
   systemInfo: SystemInfo;
+  /** Presses the system back (Android's back button). */
+  pressBack(): void;
+  exits: number;
+  pusher: FakePusher;
+  /** Every QR code drawn, in order. */
+  qrcodes: { canvasId: string; text: string }[];
+  frame: FramePort;
+  /** Callbacks waiting for the next frame. */
+  frames: (() => void)[];
+  /** Draws one frame: runs what waited for it. */
+  drawFrame(): void;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
+  const backListeners = new Set<() => void>();
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -218,7 +231,9 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     wechatCode: null,
     keyboardHidden: 0,
     dataUrls: new Map(),
+    qrcodes: [],
     systemInfo: { statusBarHeight: 20, windowWidth: 390, windowHeight: 844, platform: 'ios' },
+    pusher: createFakePusher(),
     clipboard: {
       async setText(text) {
         platform.copied.push(text);
@@ -268,8 +283,36 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
         return url;
       },
     },
+    shell: {
+      onBack(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+      exit() {
+        platform.exits += 1;
+      },
+      edgeSwipeBack: false,
+    },
+    exits: 0,
+    qrcode: {
+      async draw(canvasId, text) {
+        platform.qrcodes.push({ canvasId, text });
+      },
+    },
     keyboardHeight(height) {
       for (const listener of keyboardListeners) listener(height);
+    },
+    frames: [],
+    frame: {
+      next(callback) {
+        platform.frames.push(callback);
+      },
+    },
+    drawFrame() {
+      for (const callback of platform.frames.splice(0)) callback();
+    },
+    pressBack() {
+      for (const listener of backListeners) listener();
     },
   };
   return platform;

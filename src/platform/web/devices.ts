@@ -1,13 +1,26 @@
-import type { ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, SystemPort, WechatPort } from '../ports';
+import type {
+  ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, ShellPort, SystemPort, WechatPort,
+} from '../ports';
 import { lazily } from './lazy';
 
 export const loadPreview = lazily(() => import('./preview'));
 
-export function createWebClipboard(): ClipboardPort {
+// Each adapter takes the parts of the browser it uses (the real ones by default), so the port
+// contract tests can run it in Node.
+type ClipboardNavigator = { clipboard?: Pick<Clipboard, 'writeText'> };
+type ShareNavigator = { share?: (data: ShareData) => Promise<void> };
+type ViewportWindow = {
+  innerHeight: number;
+  visualViewport: Pick<VisualViewport, 'height' | 'offsetTop' | 'addEventListener' | 'removeEventListener'> | null;
+};
+export type SystemWindow = { innerWidth: number; innerHeight: number; navigator: { userAgent: string } };
+
+export function createWebClipboard(nav: ClipboardNavigator = navigator): ClipboardPort {
   return {
     async setText(text) {
       try {
-        await navigator.clipboard.writeText(text);
+        if (!nav.clipboard) throw new Error('no async clipboard');
+        await nav.clipboard.writeText(text);
         return;
       } catch {
         // Without the async clipboard (plain http, older WebViews) fall back to a selection copy.
@@ -73,7 +86,7 @@ function platformName(ua: string): string {
   return 'web';
 }
 
-function safeTop(): number {
+export function safeTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
   document.body.appendChild(probe);
@@ -82,12 +95,12 @@ function safeTop(): number {
   return value;
 }
 
-export function createWebSystem(): SystemPort {
+export function createWebSystem(win: SystemWindow = window, statusBarHeight: () => number = safeTop): SystemPort {
   const read = () => ({
-    statusBarHeight: safeTop(),
-    windowWidth: Math.min(window.innerWidth, 480),
-    windowHeight: window.innerHeight,
-    platform: platformName(navigator.userAgent),
+    statusBarHeight: statusBarHeight(),
+    windowWidth: Math.min(win.innerWidth, 480),
+    windowHeight: win.innerHeight,
+    platform: platformName(win.navigator.userAgent),
   });
   return {
     current: read,
@@ -98,14 +111,14 @@ export function createWebSystem(): SystemPort {
 }
 
 /** The keyboard height on the web: what the visual viewport loses at the bottom. */
-export function createWebKeyboard(): KeyboardPort {
+export function createWebKeyboard(win: ViewportWindow = window): KeyboardPort {
   return {
     onHeightChange(listener) {
-      const viewport = window.visualViewport;
+      const viewport = win.visualViewport;
       if (!viewport) return () => undefined;
       let last = -1;
       const update = () => {
-        const lost = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
+        const lost = Math.round(win.innerHeight - viewport.height - viewport.offsetTop);
         const height = lost > 80 ? lost : 0;
         if (height !== last) {
           last = height;
@@ -123,15 +136,15 @@ export function createWebKeyboard(): KeyboardPort {
 }
 
 /** No WeChat in a browser: sharing falls back to the Web Share API or to copying the link. */
-export function createWebWechat(clipboard: ClipboardPort): WechatPort {
+export function createWebWechat(clipboard: ClipboardPort, nav: ShareNavigator = navigator): WechatPort {
   return {
     async shareProviders() {
-      return typeof navigator.share === 'function' ? ['system'] : [];
+      return typeof nav.share === 'function' ? ['system'] : [];
     },
     async share({ href, title, summary }) {
-      if (typeof navigator.share === 'function') {
+      if (typeof nav.share === 'function') {
         try {
-          await navigator.share({ title, text: summary, url: href });
+          await nav.share({ title, text: summary, url: href });
           return;
         } catch (error) {
           if ((error as Error)?.name === 'AbortError') return;
@@ -156,5 +169,14 @@ export function createWebImage(): ImagePort {
         reader.readAsDataURL(blob);
       });
     },
+  };
+}
+
+/** In a browser the system back is the history's back, which the page host binds itself. */
+export function createWebShell(): ShellPort {
+  return {
+    onBack: () => () => undefined,
+    exit: () => undefined,
+    edgeSwipeBack: false,
   };
 }

@@ -10,6 +10,8 @@ import { createToastGate } from '../toastGate';
 import { lazily } from './lazy';
 import { actionSheetState, loadSheetHost, settleActionSheet } from './sheet';
 
+export { actionSheetState, settleActionSheet };
+
 export const loadDialog = lazily(() => import('./dialog'));
 
 /** Toasts, dialogs, loading and sheets on the web. One toast at a time, as on the phones. */
@@ -45,18 +47,16 @@ export function createWebFeedback(): FeedbackPort {
         return false;
       }
     },
-    async actionSheet({ itemList }) {
-      try {
-        await loadSheetHost();
-      } catch {
-        // Without its view no sheet can be shown: as if dismissed.
-        return null;
-      }
+    actionSheet({ itemList }) {
       settleActionSheet(null);
       return new Promise((resolve) => {
         actionSheetState.items = itemList;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        // The sheet's view opens it as soon as it has come; without a view, as if dismissed.
+        loadSheetHost().catch(() => {
+          if (actionSheetState.resolve === resolve) settleActionSheet(null);
+        });
       });
     },
     showLoading(title = '加载中') {

@@ -1,15 +1,20 @@
+import { settings as appSettings, type Settings } from '@/app/settings';
 import type { Platform } from '../ports';
+import { createWebFrame } from './frame';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback, loadDialog } from './feedback';
+import { createWebQrCode } from './qrcode';
 import {
-  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebSystem, createWebWechat, loadPreview,
+  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
+  createWebWechat, loadPreview,
 } from './devices';
+import { createWebPusher } from './pusher';
 import { loadSheetHost } from './sheet';
 import { warmUp } from './lazy';
 import { earlyAnswers } from '@/net/early';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSettings): Platform {
   const clipboard = createWebClipboard();
   warmUp([loadDialog, loadPreview, loadSheetHost]);
   return {
@@ -24,5 +29,9 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
+    shell: createWebShell(),
+    pusher: createWebPusher(settings.whipUrl),
+    qrcode: createWebQrCode(),
+    frame: createWebFrame(),
   };
 }

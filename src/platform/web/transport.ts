@@ -8,6 +8,17 @@ function headersOf(response: Response): Record<string, string> {
   return header;
 }
 
+/**
+ * The network time-outs the app declares to its host. They bound every request and upload; the
+ * HTTP client's own, shorter ones are those in force.
+ */
+export const HOST_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;
+
+/** The time-out a request runs with: its own, within the host's. */
+export function boundedTimeout(asked: number, host: number): number {
+  return asked > 0 ? Math.min(asked, host) : host;
+}
+
 async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promise<TransportResponse>): Promise<TransportResponse> {
   const controller = new AbortController();
   let timedOut = false;
@@ -55,7 +66,7 @@ function fileName(uri: string, blob: Blob): string {
 export function createWebTransport(): HttpTransport {
   return {
     request(req) {
-      return withTimeout(req.timeout, async (signal) => {
+      return withTimeout(boundedTimeout(req.timeout, HOST_TIMEOUTS.request), async (signal) => {
         const header = { ...req.header };
         let url = req.url;
         let body: string | undefined;
@@ -78,7 +89,7 @@ export function createWebTransport(): HttpTransport {
       });
     },
     upload(req) {
-      return withTimeout(req.timeout, async (signal) => {
+      return withTimeout(boundedTimeout(req.timeout, HOST_TIMEOUTS.uploadFile), async (signal) => {
         const form = new FormData();
         for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
         const files = req.files ?? (req.filePath ? [{ name: req.name ?? 'file', uri: req.filePath }] : []);

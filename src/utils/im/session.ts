@@ -9,31 +9,52 @@ export interface ImSession {
   onImuserStatus(user: UserRecord): Promise<void>;
   /** Signs the IM client out; nobody waits for it and its outcome is ignored. */
   imLogout(): void;
+  /** Signs in again with a fresh signature; false when that failed. */
+  signInAgain(user: UserRecord): Promise<boolean>;
+  /** True from a sign-out by the service (another device signed in) until this client signs in again. */
+  isKickedOut(): boolean;
+}
+
+export interface ImSessionOptions {
+  /** Tells the user that the service signed them out. */
+  onKickedOut?: () => void;
 }
 
 const ONLINE = 1;
 
-export function createImSession(im: ImClient, imApi: ImApi): ImSession {
+/** What a user signed out by the service is told. */
+export const KICKED_OUT_TEXT = '账号在其他设备登录';
+
+export function createImSession(im: ImClient, imApi: ImApi, options: ImSessionOptions = {}): ImSession {
+  let kickedOut = false;
+  im.onKickedOut(() => {
+    kickedOut = true;
+    options.onKickedOut?.();
+  });
+
   async function Imlogin(user: UserRecord): Promise<unknown> {
     try {
       const response = await im.login({ userID: String(user.userId ?? ''), userSig: String(user.userSig ?? '') });
+      kickedOut = false;
       return response.data?.repeatLogin ? response.data.errorInfo : response;
     } catch (error) {
       return error;
     }
   }
 
-  async function signInAgain(userID: string): Promise<void> {
+  async function signInAs(userID: string): Promise<boolean> {
     let userSig: string;
     try {
       userSig = String((await imApi.tencentUserSig()).data ?? '');
     } catch {
-      return; // the HTTP client has told the user already
+      return false; // the HTTP client has told the user already
     }
     try {
       await im.login({ userID, userSig });
+      kickedOut = false;
+      return true;
     } catch {
-      // ignored: the next status check tries again
+      return false; // the next status check tries again
     }
   }
 
@@ -43,17 +64,24 @@ export function createImSession(im: ImClient, imApi: ImApi): ImSession {
     try {
       list = (await im.getUserStatus({ userIDList: [userID] })).data?.successUserList ?? [];
     } catch {
-      await signInAgain(userID);
+      await signInAs(userID);
       return;
     }
     for (const entry of list) {
-      if (entry.statusType !== ONLINE) await signInAgain(userID);
+      if (entry.statusType !== ONLINE) await signInAs(userID);
     }
   }
 
   function imLogout(): void {
+    kickedOut = false;
     im.logout().catch(() => undefined);
   }
 
-  return { Imlogin, onImuserStatus, imLogout };
+  return {
+    Imlogin,
+    onImuserStatus,
+    imLogout,
+    signInAgain: (user) => signInAs(String(user.userId ?? '')),
+    isKickedOut: () => kickedOut,
+  };
 }

@@ -6,6 +6,7 @@ const entries: Record<string, PageEntryInfo> = {
   '/pages/bbs/bbs': { path: '/pages/bbs/bbs', isTabBar: true, isQuit: true },
   '/pages/a/a': { path: '/pages/a/a' },
   '/pages/b/b': { path: '/pages/b/b' },
+  '/pages/push/push': { path: '/pages/push/push', window: { noSwipeBack: true } },
 };
 
 /** A browser history: a list of entries, back() pops asynchronously like the real one. */
@@ -102,6 +103,20 @@ describe('location hash', () => {
     expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
     expect(win.location.hash).toBe('#/pages/bbs/bbs');
     expect(win.index()).toBe(0);
+  });
+
+  it('a page with no swipe-back stays on the back button; closed by its own control, back works again', async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    await stack.push('/pages/push/push');
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs', '/pages/a/a', '/pages/push/push']);
+    expect(win.location.hash).toBe('#/pages/push/push');
+    await stack.back();
+    await settle();
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
   });
 
   it('drops its extra entry when the app itself returns to one page', async () => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../harness';
+import { createAppIm } from '@/app/im';
+import { createFakeIm } from '@/platform/fake/im';
+import type { ImMessage } from '@/platform/im';
+import { joingroup } from '@/utils/im/joingroup';
 
 const user = { userId: 12, userSig: 'sig-12' };
 
@@ -77,5 +81,72 @@ describe('expired credential', () => {
     expect(h.stack.alivePages.map((p) => p.path)).toEqual(['/pages/login/login']);
     expect(h.ctx.store.userInfo.userInfo).toEqual({});
     expect(h.ctx.store.token.token).toBeNull();
+  });
+});
+
+describe('signed out by the service', () => {
+  it('tells the user once per sign-out and stays kicked out until a sign-in succeeds', async () => {
+    const h = createHarness({ user: { userId: 12 } });
+    expect(h.ctx.imSession.isKickedOut()).toBe(false);
+    h.im.kickOut();
+    expect(h.platform.feedback.toasts).toEqual(['账号在其他设备登录']);
+    expect(h.ctx.imSession.isKickedOut()).toBe(true);
+
+    h.im.queue.login = [{ error: { code: 70001, message: '用户签名无效' } }];
+    h.platform.transport.ok('GET /live/tencent/userSig', 'fresh-sig');
+    await expect(h.ctx.imSession.signInAgain(user)).resolves.toBe(false);
+    expect(h.ctx.imSession.isKickedOut()).toBe(true);
+    await expect(h.ctx.imSession.signInAgain(user)).resolves.toBe(true);
+    expect(h.ctx.imSession.isKickedOut()).toBe(false);
+  });
+});
+
+describe('joining a room\'s group', () => {
+  it.each([
+    [{ code: 0, data: { status: 'JoinedSuccess', group: { groupID: 'g1' } } }, { kind: 'SUCCESS', group: { groupID: 'g1' } }],
+    [{ code: 0, data: { status: 'AlreadyInGroup' } }, { kind: 'ALREADY_IN_GROUP', text: '已经在群中' }],
+  ])('%j reports %j', async (answer, expected) => {
+    const h = createHarness();
+    h.im.queue.joinGroup = [answer];
+    await expect(joingroup(h.im, 'g1')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [{ code: 0, data: { status: 'WaitAdminApproval' } }, { kind: 'WAIT_APPROVAL', text: '等待管理员同意' }],
+    [{ error: { code: 10010, message: '群组不存在' } }, { kind: 'ERROR', error: { code: 10010, message: '群组不存在' } }],
+  ])('%j fails with %j', async (answer, expected) => {
+    const h = createHarness();
+    h.im.queue.joinGroup = [answer];
+    await expect(joingroup(h.im, 'g1')).rejects.toEqual(expected);
+  });
+
+  it('signs in again once when the client is not signed in, then joins', async () => {
+    const h = createHarness({ user: { userId: 12 } });
+    h.im.queue.joinGroup = [{ error: { code: 2800, message: '未登录' } }];
+    const signIn = vi.fn(async () => true);
+    await expect(joingroup(h.im, 'g1', signIn)).resolves.toMatchObject({ kind: 'SUCCESS' });
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(h.im.calls.map((c) => c.op)).toEqual(['joinGroup', 'joinGroup']);
+
+    h.im.queue.joinGroup = [{ error: { code: 2800, message: '未登录' } }];
+    await expect(joingroup(h.im, 'g1', async () => false)).rejects.toMatchObject({ kind: 'ERROR' });
+  });
+});
+
+describe('the app\'s IM client before its SDK has loaded', () => {
+  it('hands the SDK\'s events to listeners that subscribed before it loaded', async () => {
+    const sdk = createFakeIm();
+    const app = createAppIm(async () => sdk);
+    const heard: string[] = [];
+    app.client.onMessage((list) => heard.push(`message:${list.map((m) => m.ID).join(',')}`));
+    app.client.onKickedOut((reason) => heard.push(`kicked:${reason}`));
+    const stop = app.client.onNetState((state) => heard.push(`net:${state}`));
+    await app.load();
+    sdk.deliver([{ ID: 'a' } as ImMessage, { ID: 'b' } as ImMessage]);
+    sdk.setNetState('disconnected');
+    stop();
+    sdk.setNetState('connected');
+    sdk.kickOut('multipleAccount');
+    expect(heard).toEqual(['message:a,b', 'net:disconnected', 'kicked:multipleAccount']);
   });
 });

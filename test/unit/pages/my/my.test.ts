@@ -85,7 +85,9 @@ describe('my page: entries', () => {
     expect(vm.commonFunctions.map((e) => [e.title, e.icon])).toEqual([
       ['Corvex源', '../../static/my/fn_a.png'], ['日常任务', '../../static/my/fn_b.png'], ['基本任务', '../../static/my/fn_c.png'],
       ['AI助手', '../../static/my/fn_ai.png'],
+      ['直播', '../../static/my/fn_live.png'],
     ]);
+    expect(vm.commonFunctions.at(-1)?.url).toBe('/pages/index/index');
     expect(vm.moreFunctions.map((e) => [e.title, e.icon])).toEqual([
       ['我的积分', '../../static/my/a_1.png'], ['兑换券', '../../static/my/a_2.png'], ['帮助中心', '../../static/my/a_3.png'],
       ['邀请好友', '../../static/my/gift.png'], ['设置', '../../static/my/seting.png'],

@@ -1,0 +1,47 @@
+/** A running player: `recover` starts it afresh after a stall, `destroy` ends it for good. */
+export interface Player {
+  recover(): void;
+  destroy(): void;
+}
+
+/** Delays between attempts to reach a stream again: quick at first, then every few seconds. */
+export const RETRY_DELAYS = [1000, 2000, 3000, 5000];
+
+export function retryDelay(attempt: number): number {
+  return RETRY_DELAYS[Math.min(attempt, RETRY_DELAYS.length - 1)];
+}
+
+/** The video element plays the address by itself (native HLS on iOS, MP4); a failure reloads it. */
+export function startNative(video: HTMLVideoElement, url: string): Player {
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const load = () => {
+    video.src = url;
+    video.load();
+  };
+  const onError = () => {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      load();
+    }, retryDelay(attempt++));
+  };
+  const onPlaying = () => {
+    attempt = 0;
+  };
+  video.addEventListener('error', onError);
+  video.addEventListener('playing', onPlaying);
+  load();
+  return {
+    recover: load,
+    destroy() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      video.removeEventListener('error', onError);
+      video.removeEventListener('playing', onPlaying);
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}

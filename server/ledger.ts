@@ -1,0 +1,71 @@
+import type { Db } from './db';
+import { text } from './input';
+
+// Balances live in REAL columns (the live area charges gifts against the same table), but every
+// sum here is done in whole hundredths and written back as such, so amounts never drift.
+
+export type Currency = 'integral' | 'cvx';
+/** Points. */
+export const POINTS: Currency = 'integral';
+/** Corvex券, the voucher balance. */
+export const VOUCHERS: Currency = 'cvx';
+
+export const DAY_MS = 24 * 3600 * 1000;
+
+/** An amount in hundredths, as kept in the columns' two decimals. */
+export const toCents = (amount: number): number => Math.round(amount * 100);
+export const fromCents = (cents: number): number => cents / 100;
+
+/** Largest amount one request may move: far below where hundredths stop being exact integers. */
+const MAX_AMOUNT_CENTS = 1e12;
+
+/** A positive amount as typed ("100", "0.5", ".25"), at most two decimals, in hundredths; else null. */
+export function parseAmount(value: unknown): number | null {
+  const s = text(value).trim();
+  if (!/^(?:\d{1,10}(?:\.\d{0,2})?|\.\d{1,2})$/.test(s)) return null;
+  const cents = Math.round(Number(s) * 100);
+  return cents > 0 && cents <= MAX_AMOUNT_CENTS ? cents : null;
+}
+
+/** `amount × rate` cut to its whole part, without the float error of e.g. 100 × 0.29. */
+export function wholeProduct(amount: number, rate: number): number {
+  return Math.trunc(Math.round(amount * rate * 1e6) / 1e6);
+}
+
+/** Whole days between two moments; never negative. */
+export const fullDays = (from: number, to: number): number => Math.max(0, Math.floor((to - from) / DAY_MS));
+
+export function balanceCents(db: Db, userId: number, currency: Currency): number {
+  const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND currency = ?').get(userId, currency) as
+    { amount: number } | undefined;
+  return row ? toCents(row.amount) : 0;
+}
+
+function writeBalance(db: Db, userId: number, currency: Currency, cents: number): void {
+  db.prepare(`INSERT INTO balances (user_id, currency, amount) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, currency) DO UPDATE SET amount = excluded.amount`).run(userId, currency, fromCents(cents));
+}
+
+/** Adds hundredths to a balance (creating it), inside the caller's transaction. */
+export function credit(db: Db, userId: number, currency: Currency, cents: number): void {
+  writeBalance(db, userId, currency, balanceCents(db, userId, currency) + cents);
+}
+
+/** Takes hundredths from a balance when it covers them; false leaves it unchanged. */
+export function debit(db: Db, userId: number, currency: Currency, cents: number): boolean {
+  const held = balanceCents(db, userId, currency);
+  if (held < cents) return false;
+  writeBalance(db, userId, currency, held - cents);
+  return true;
+}
+
+/** Kinds of movement in the asset history. */
+export const ASSET_ROBOT = '1';
+export const ASSET_EXTRACT = '2';
+export const ASSET_CODE = '3';
+export type AssetAction = typeof ASSET_ROBOT | typeof ASSET_EXTRACT | typeof ASSET_CODE;
+
+export function recordAsset(db: Db, userId: number, action: AssetAction, isCredit: boolean, cents: number, at: number): void {
+  db.prepare('INSERT INTO asset_history (user_id, action, credit, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, action, isCredit ? 1 : 0, fromCents(cents), at);
+}

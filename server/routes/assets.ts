@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth';
+import { fail, ok } from '../envelope';
+import { fields, text } from '../input';
+import {
+  ASSET_CODE, credit, debit, fromCents, parseAmount, POINTS, recordAsset, toCents, VOUCHERS, type Currency,
+} from '../ledger';
+import { page, pageArgs } from '../paging';
+import { settleReleases } from '../robots';
+import { displayTime } from './social';
+
+// Balances, the transfer of points into Corvex券, the asset history and redemption codes.
+
+const signedIn = { preHandler: authenticate };
+
+/** Corvex券 credited per point transferred, in tenths. */
+const TRANSFER_RATE_TENTHS = 9;
+export const CODE_MAX = 32;
+
+const currencies: Record<string, Currency> = { '': POINTS, INTEGRAL: POINTS, CVX: VOUCHERS };
+
+interface AssetRow { id: number; action: string; credit: number; amount: number; created_at: number }
+interface TransferRow { id: number; integral: number; cvx: number; created_at: number }
+
+export async function assetRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  app.get('/app/balance', signedIn, async (request) => {
+    const code = text(fields(request.query).currency).trim().toUpperCase();
+    const currency = currencies[code];
+    if (!currency) return fail('币种不正确');
+    const cents = db.transaction(() => {
+      settleReleases(db, request.user.id, config.now());
+      const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND currency = ?').get(request.user.id, currency) as
+        { amount: number } | undefined;
+      return row ? toCents(row.amount) : 0;
+    })();
+    return ok({ balance: fromCents(cents), currency: code === '' ? 'INTEGRAL' : code });
+  });
+
+  app.post('/app/balance/transferToCVX', signedIn, async (request) => {
+    const cents = parseAmount(fields(request.body).integral);
+    if (cents === null) return fail('请填写正确数量');
+    const userId = request.user.id;
+    const done = db.transaction(() => {
+      settleReleases(db, userId, config.now());
+      if (!debit(db, userId, POINTS, cents)) return false;
+      // Half a hundredth and more rounds up, the way the history figure is written.
+      const vouchers = Math.round((cents * TRANSFER_RATE_TENTHS) / 10);
+      credit(db, userId, VOUCHERS, vouchers);
+      db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)')
+        .run(userId, fromCents(cents), fromCents(vouchers), config.now());
+      return true;
+    })();
+    return done ? ok(null, '兑换成功') : fail('积分余额不足');
+  });
+
+  app.get('/app/balance/transferHistory', signedIn, async (request) => {
+    const { current, size, offset } = pageArgs(request.query);
+    // "2" is points into Corvex券, the only direction there is.
+    const action = text(fields(request.query).action);
+    if (action !== '' && action !== '2') return ok(page([], 0, current, size));
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE user_id = ?').get(request.user.id) as { n: number };
+    const rows = db.prepare(`SELECT id, integral, cvx, created_at FROM transfers WHERE user_id = ?
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(request.user.id, size, offset) as TransferRow[];
+    const records = rows.map((r) => ({ id: r.id, amount: r.integral, cvx: r.cvx, createTime: displayTime(r.created_at) }));
+    return ok(page(records, n, current, size));
+  });
+
+  app.get('/app/assetHistory', signedIn, async (request) => {
+    const { current, size, offset } = pageArgs(request.query);
+    const action = text(fields(request.query).action);
+    if (action !== '' && !['1', '2', '3'].includes(action)) return ok(page([], 0, current, size));
+    const where = action === '' ? 'user_id = ?' : 'user_id = ? AND action = ?';
+    const args = action === '' ? [request.user.id] : [request.user.id, action];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM asset_history WHERE ${where}`).get(...args) as { n: number };
+    const rows = db.prepare(`SELECT id, action, credit, amount, created_at FROM asset_history WHERE ${where}
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as AssetRow[];
+    const records = rows.map((r) => ({
+      id: r.id, action: r.action, add: r.credit === 1, amount: r.amount, createTime: displayTime(r.created_at),
+    }));
+    return ok(page(records, n, current, size));
+  });
+
+  // The rate at which points become Corvex券.
+  app.get('/app/discount', signedIn, async () => ok({ rate: TRANSFER_RATE_TENTHS / 10 }));
+
+  app.post('/app/discount/exCode', signedIn, async (request) => {
+    const code = text(fields(request.body).code).trim().toUpperCase();
+    if (code === '' || code.length > CODE_MAX) return fail('兑换码无效');
+    const userId = request.user.id;
+    const now = config.now();
+    const points = db.transaction(() => {
+      const row = db.prepare('SELECT integral FROM redemption_codes WHERE code = ? AND used_by IS NULL').get(code) as
+        { integral: number } | undefined;
+      if (!row) return null;
+      db.prepare('UPDATE redemption_codes SET used_by = ?, used_at = ? WHERE code = ?').run(userId, now, code);
+      const cents = toCents(row.integral);
+      credit(db, userId, POINTS, cents);
+      recordAsset(db, userId, ASSET_CODE, true, cents, now);
+      return row.integral;
+    })();
+    return points === null ? fail('兑换码无效') : ok({ integral: points }, '兑换成功');
+  });
+}

@@ -1,0 +1,30 @@
+import type { AppContext } from '@/app/context';
+import type { RoomRecord } from '@/net/live';
+
+export const ROOM_PAGE = '/pages/liveing/liveing';
+/** The event on the room page's channel that hands it the room. */
+export const ROOM_HANDOVER = 'indexToliveingData';
+
+export const roomPage = (id: RoomRecord['id']): string => `${ROOM_PAGE}?id=${encodeURIComponent(String(id))}`;
+
+/**
+ * Enters a room: keeps its pull address for the room page, tells the server, opens the room page
+ * and, once it is open, hands it the room. A refused entry stops before the page opens.
+ */
+export async function enterRoom(ctx: AppContext, room: RoomRecord, options: { keepPullUrl: 'always' | 'when-given' }): Promise<boolean> {
+  const pullUrl = typeof room.pullUrlRmtp === 'string' ? room.pullUrlRmtp : '';
+  if (options.keepPullUrl === 'always' || pullUrl !== '') ctx.store.live.setPullUrlRmtp(pullUrl);
+  try {
+    await ctx.api.live.IMintoLive(room.id);
+  } catch {
+    return false; // the client has told the user
+  }
+  try {
+    const { eventChannel } = await ctx.nav.push(roomPage(room.id));
+    eventChannel.emit(ROOM_HANDOVER, { data: room });
+    return true;
+  } catch (error) {
+    console.error('could not open the room page', error);
+    return false;
+  }
+}

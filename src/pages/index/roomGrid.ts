@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { RoomRecord } from '@/net/live';
+import { pageOf } from '@/net/social';
+import { useLoad } from '@/utils/loading';
+import { enterRoom } from './enterRoom';
+
+/** A room's cover, or none for the text "null" (and for a missing one). */
+export function coverOf(room: Pick<RoomRecord, 'coverImg'>): string {
+  const cover = room.coverImg;
+  return typeof cover === 'string' && cover !== '' && cover !== 'null' ? cover : '';
+}
+
+export const EMPTY_COVER = '/static/live/emptyState.png';
+
+/** One grid of rooms: loads `room` when made, and enters a room on a tap, one at a time. */
+export function createRoomGrid(ctx: AppContext) {
+  const state = reactive({ list: [] as RoomRecord[], entering: false });
+  const { state: loading, load } = useLoad(() => ctx.api.live.room(), (answer) => {
+    state.list = pageOf<RoomRecord>(answer.data).records;
+  });
+
+  async function enter(room: RoomRecord): Promise<void> {
+    if (state.entering) return;
+    state.entering = true;
+    try {
+      await enterRoom(ctx, room, { keepPullUrl: 'always' });
+    } finally {
+      state.entering = false;
+    }
+  }
+
+  return { state, loading, load, enter };
+}
+
+export type RoomGrid = ReturnType<typeof createRoomGrid>;

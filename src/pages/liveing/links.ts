@@ -1,0 +1,14 @@
+// The pages of a broadcast and of the anchor, by path.
+export const OPEN_ROOM_PAGE = '/pages/liveing/openLiveing/openLiveing';
+export const PUSH_PAGE = '/pages/liveing/plugFlow/plugFlow';
+export const RESULT_PAGE = '/pages/liveing/result/result';
+export const CHARTS_PAGE = '/pages/liveing/charts/charts';
+export const REWARD_PAGE = '/pages/liveing/reward/reward';
+export const REVENUE_PAGE = '/pages/liveing/revenuRecords/revenuRecords';
+export const FANS_PAGE = '/pages/liveing/userInfo/fans/fans';
+export const FOLLOWS_PAGE = '/pages/liveing/userInfo/like/like';
+export const AUDIENCE_PAGE = '/pages/index/audience/audience';
+
+/** A page of this list with one query value, encoded. */
+export const withQuery = (path: string, key: string, value: unknown): string =>
+  `${path}?${key}=${encodeURIComponent(typeof value === 'number' || typeof value === 'string' ? String(value) : '')}`;

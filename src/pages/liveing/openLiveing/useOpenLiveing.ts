@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { UserRecord } from '@/net/records';
+import { choosePicture } from '@/utils/changePicture';
+import { isRecord } from '@/utils/record';
+import { ROOM_HANDOVER } from '../../index/enterRoom';
+import { PUSH_PAGE } from '../links';
+
+/** The backend's longest room title. */
+export const TITLE_MAX = 30;
+export const TITLE_PLACEHOLDER = '写个标题吸引更多粉丝';
+
+const picture = (value: unknown): string => (typeof value === 'string' && value !== '' && value !== 'null' ? value : '');
+
+/**
+ * The first step of a broadcast: a title and a cover, the room created on the server, and the push
+ * page opened with the new room handed over. Title and cover stay while the broadcast goes on above.
+ */
+export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
+  const state = reactive({
+    title: '',
+    cover: {} as UserRecord,
+    uploading: false,
+    creating: false,
+  });
+
+  page.onLoad(async () => {
+    const user = await ctx.store.userInfo.getInfoMethod();
+    // Our own copy: a new cover here is this broadcast's, not the profile's.
+    state.cover = isRecord(user) ? { ...user } : ({} as UserRecord);
+  });
+
+  async function handleCover(): Promise<void> {
+    if (state.uploading) return;
+    const path = await choosePicture(ctx);
+    if (!path) return;
+    state.uploading = true;
+    ctx.platform.feedback.showLoading('上传中');
+    let url = '';
+    try {
+      const answer = await ctx.api.upload.upload(path);
+      url = picture(answer?.data?.url);
+    } catch {
+      // The client has shown its message; "上传失败" follows.
+    } finally {
+      state.uploading = false;
+    }
+    if (url === '') {
+      ctx.platform.feedback.toast({ title: '上传失败', failure: true });
+      return;
+    }
+    state.cover.coverImg = url;
+    ctx.platform.feedback.toast({ title: '上传成功' });
+  }
+
+  async function handelCreate(): Promise<void> {
+    if (state.creating) return;
+    const user = ctx.store.userInfo.userInfo;
+    const title = state.title.trim() !== '' ? state.title : String(user.nickname ?? '');
+    const coverImg = picture(state.cover.coverImg) || picture(state.cover.avatar);
+    state.creating = true;
+    let room: unknown;
+    try {
+      room = (await ctx.api.live.openRoom({ title, coverImg })).data;
+    } catch {
+      ctx.platform.feedback.toast({ title: '创建失败', duration: 1500, failure: true });
+      state.creating = false;
+      return;
+    }
+    ctx.platform.feedback.toast({ title: '创建成功' });
+    try {
+      const { eventChannel } = await ctx.nav.push(PUSH_PAGE);
+      eventChannel.emit(ROOM_HANDOVER, { data: room });
+    } catch {
+      // The navigation has logged it; the user can try again.
+    } finally {
+      state.creating = false;
+    }
+  }
+
+  return { state, handleCover, handelCreate, back: () => void ctx.nav.back() };
+}

@@ -1,0 +1,237 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { AnchorRecord, AnchorStats, RoomRecord } from '@/net/live';
+import type { TokenRecord, UserRecord } from '@/net/records';
+import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
+import { isRecord } from '@/utils/record';
+import { ROOM_HANDOVER } from '../../index/enterRoom';
+import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE, withQuery } from '../links';
+import { pushNickname } from '../names';
+import { chatState, useRoomChat } from '../useRoomChat';
+import { watchersLoader } from '../watchers';
+
+export const PUSHER_ELEMENT = 'livePusher';
+export const END_QUESTION = '确定结束直播吗？';
+
+export interface AnchorSelf extends Partial<AnchorRecord> {
+  deletenickname?: string;
+}
+
+/**
+ * The push address as this phone's pusher takes it: the text after the first "://" behind
+ * "webrtc://" on Android and "rtmp://" everywhere else.
+ */
+export function rewritePushUrl(pushUrl: string, platform: string): string {
+  const at = pushUrl.indexOf('://');
+  const rest = at === -1 ? pushUrl : pushUrl.slice(at + 3);
+  return `${platform.toLowerCase() === 'android' ? 'webrtc' : 'rtmp'}://${rest}`;
+}
+
+const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');
+
+/**
+ * The anchor's side of a broadcast: the camera preview, the start, then the room's chat, viewers and
+ * ranking over the picture, and the end (the server closes the room, then the pusher stops, then
+ * the result page). The system back leaves during preparation and asks before ending a broadcast.
+ */
+export function usePlugFlow(page: PageHandle, ctx: AppContext) {
+  const state = reactive({
+    liveRomData: {} as RoomRecord,
+    user: {} as AnchorSelf,
+    liver: {} as Partial<AnchorStats>,
+    userInfoData: {} as UserRecord,
+    token: null as TokenRecord | null,
+    ...chatState(),
+    liveIng: false,
+    watchersUser: [] as string[],
+    userInfoShow: false,
+    userlogooutShow: false,
+    windowWidth: 0,
+    windowHeight: 0,
+    starting: false,
+    closing: false,
+    /** The end question of the system back is on screen. */
+    asking: false,
+  });
+
+  let closed = false;
+  let ready = false;
+  let pusher: LivePusher | null = null;
+  let offHandover: (() => void) | null = null;
+  // The room of `myLive`, also when it came without a push address.
+  let ownRoomId = '';
+  const roomId = () => idText(state.liveRomData.id) || ownRoomId;
+  const loadWatchers = watchersLoader(ctx, roomId, (avatars) => {
+    state.watchersUser = avatars;
+  }, () => closed);
+  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+
+  const livePusher = (): LivePusher => {
+    pusher ??= ctx.platform.pusher.bind(PUSHER_ELEMENT, PUSH_PAGE_SETTINGS);
+    return pusher;
+  };
+
+  async function loadAnchor(id: string): Promise<void> {
+    try {
+      const answer = await ctx.api.live.liver(id);
+      const record = isRecord(answer.data) ? (answer.data as unknown as AnchorRecord) : null;
+      if (!closed && record && typeof record.nickname === 'string' && record.nickname !== '') {
+        state.user = { ...record, deletenickname: pushNickname(record.nickname) };
+      }
+    } catch {
+      // The client has shown its message; the header stays as it was.
+    }
+  }
+
+  page.onLoad(async () => {
+    // 1. The message handler, 2. the handover.
+    chat.listen();
+    offHandover = page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
+      const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
+      void chat.join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+    });
+    const system = ctx.platform.system.getInfo().catch(() => null);
+
+    // 3. The own room, with where to push it.
+    try {
+      const answer = await ctx.api.live.myLive();
+      const room = isRecord(answer.data) ? (answer.data as unknown as RoomRecord) : null;
+      if (room && !closed) {
+        ownRoomId = idText(room.id);
+        if (ownRoomId !== '') {
+          void loadAnchor(ownRoomId);
+          void loadWatchers();
+        }
+        if (typeof room.pushUrl === 'string' && room.pushUrl !== '') {
+          const info = await system;
+          state.liveRomData = { ...room, pushUrl: rewritePushUrl(room.pushUrl, info?.platform ?? '') };
+        }
+      }
+    } catch {
+      // The client has shown its message; the page goes on without a room.
+    }
+
+    // 4. The window, 5. the signed-in user.
+    const info = await system;
+    if (info) {
+      state.windowWidth = info.windowWidth;
+      state.windowHeight = info.windowHeight;
+    }
+    state.userInfoData = await ctx.store.userInfo.getInfoMethod();
+    state.token = await ctx.store.token.getTokenMethod();
+  });
+
+  page.onReady(() => {
+    if (closed) return;
+    ready = true;
+    state.liveIng = false;
+    void livePusher().startPreview();
+  });
+
+  page.onShow(() => {
+    // Back from a page above: the camera may have been taken away meanwhile.
+    if (ready && !closed) void livePusher().startPreview();
+  });
+
+  page.onUnload(() => {
+    closed = true;
+    offHandover?.();
+    offHandover = null;
+    // Whatever way the page goes, the camera is let go.
+    if (pusher) void pusher.stopPreview();
+  });
+
+  async function handelStart(): Promise<void> {
+    if (state.starting || state.liveIng || closed) return;
+    state.starting = true;
+    try {
+      const outcome = await livePusher().start(state.liveRomData.pushUrl ?? '');
+      // A failed start shows nothing: the button stays.
+      if (outcome.ok && !closed) state.liveIng = true;
+    } finally {
+      state.starting = false;
+    }
+  }
+
+  function switchCamera(): void {
+    void livePusher().switchCamera();
+  }
+
+  /** "关闭直播": the server ends the room first; only then the pusher stops and the result replaces this page. */
+  async function handelClose(): Promise<void> {
+    if (state.closing || closed) return;
+    state.closing = true;
+    try {
+      try {
+        await ctx.api.live.roomClose({ roomId: roomId() });
+      } catch {
+        // The client has shown its message; the broadcast goes on.
+        return;
+      }
+      const stopped = await livePusher().stop();
+      if (!stopped.ok || closed) return;
+      state.userlogooutShow = false;
+      await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
+    } finally {
+      state.closing = false;
+    }
+  }
+
+  async function askEnd(): Promise<void> {
+    state.asking = true;
+    try {
+      const confirmed = await ctx.platform.feedback.modal({ content: END_QUESTION, cancelText: '取消', confirmText: '确定' });
+      if (confirmed) await handelClose();
+    } finally {
+      state.asking = false;
+    }
+  }
+
+  // The system back: out of the preparation (the camera stops with the page), a question during the broadcast.
+  page.onBackPress(() => {
+    if (state.closing || state.asking) return true;
+    if (state.liveIng) void askEnd();
+    else void ctx.nav.back();
+    return true;
+  });
+
+  function openAnchor(): void {
+    const userId = state.userInfoData.userId;
+    if (userId !== undefined && userId !== null && userId !== '') {
+      ctx.api.live.liverInfo({ userId }).then((answer) => {
+        const stats = isRecord(answer.data) && isRecord(answer.data.data) ? answer.data.data : null;
+        if (stats && !closed) state.liver = stats as Partial<AnchorStats>;
+      }).catch(() => undefined);
+    }
+    state.userInfoShow = true;
+  }
+
+  const selfId = () => state.userInfoData.userId;
+
+  return {
+    state,
+    handleFocus: chat.handleFocus,
+    handleBlur: chat.handleBlur,
+    handelSend: chat.handelSend,
+    handleMessages: chat.handleMessages,
+    handelStart,
+    handelClose,
+    switchCamera,
+    openAnchor,
+    closeAnchor: () => {
+      state.userInfoShow = false;
+    },
+    openEnd: () => {
+      state.userlogooutShow = true;
+    },
+    continueLive: () => {
+      state.userlogooutShow = false;
+    },
+    back: () => void ctx.nav.back(),
+    openAudience: () => ctx.nav.open(withQuery(AUDIENCE_PAGE, 'roomId', roomId())),
+    openCharts: () => ctx.nav.open(withQuery(CHARTS_PAGE, 'roomId', roomId())),
+    openFans: () => ctx.nav.open(withQuery(FANS_PAGE, 'id', selfId())),
+    openFollows: () => ctx.nav.open(withQuery(FOLLOWS_PAGE, 'id', selfId())),
+  };
+}

@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { RoomRecord } from '@/net/live';
+import { listOf } from '@/net/social';
+import { useLoad } from '@/utils/loading';
+import { enterRoom } from '../../index/enterRoom';
+
+/** The backend's longest search text. */
+export const KEYWORD_MAX = 50;
+
+/** Rooms by the anchor's nickname, searched when the field is confirmed (also when it is empty). */
+export function useLiveSearch(page: PageHandle, ctx: AppContext) {
+  void page;
+  const state = reactive({ keyword: '', list: [] as RoomRecord[], entering: false });
+  let asked = '';
+  const { state: loading, load } = useLoad(() => ctx.api.live.search({ nickName: asked }), (answer) => {
+    state.list = listOf<RoomRecord>(answer.data);
+  });
+
+  function handelSearch(): void {
+    asked = state.keyword;
+    void load();
+  }
+
+  // A result enters the room the way the grid does, so the room page gets its stream and chat.
+  async function openRoom(room: RoomRecord): Promise<void> {
+    if (state.entering) return;
+    state.entering = true;
+    try {
+      await enterRoom(ctx, room, { keepPullUrl: 'when-given' });
+    } finally {
+      state.entering = false;
+    }
+  }
+
+  return { state, loading, handelSearch, retry: () => void load(), openRoom, back: () => void ctx.nav.back() };
+}

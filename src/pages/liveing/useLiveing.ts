@@ -1,0 +1,211 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import { BusinessFailure } from '@/net/failures';
+import type { AnchorRecord, GiftItem, RoomRecord } from '@/net/live';
+import type { TokenRecord, UserRecord } from '@/net/records';
+import { listOf } from '@/net/social';
+import { isRecord } from '@/utils/record';
+import { share } from '@/utils/share';
+import { ROOM_HANDOVER } from '../index/enterRoom';
+import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
+import { deletenickname } from './names';
+import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
+import { chatState, useRoomChat } from './useRoomChat';
+import { watchersLoader } from './watchers';
+
+export type { ChatEntry } from './useRoomChat';
+export { CHAT_MAX } from './useRoomChat';
+
+export interface AnchorView extends Partial<AnchorRecord> {
+  deletenickname?: string;
+}
+
+export const PLAY_DELAY_MS = 1000;
+export const MAX_BADGE = 999;
+
+export { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE };
+
+export function welcomeLine(nickname: string): string {
+  return `欢迎来到${nickname}的直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播`;
+}
+
+export function giftQuestion(gift: Pick<GiftItem, 'integral' | 'name'>): string {
+  return `您确定花费${gift.integral}积分为主播送出一个${gift.name}吗？`;
+}
+
+const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');
+
+/** Watching a live room: the stream in a frame behind the controls, the room's chat, gifts and the follow. */
+export function useLiveing(page: PageHandle, ctx: AppContext) {
+  const state = reactive({
+    liveData: { user: {} as AnchorView, room: {} as RoomRecord },
+    ...chatState(),
+    posterImage: '',
+    webviewSrc: `${ctx.settings.videoPlayerUrl}?t=`,
+    windowWidth: 0,
+    windowHeight: 0,
+    giftList: [] as GiftItem[],
+    watchersUser: [] as string[],
+    careStatus: false,
+    bottomTopShow: false,
+    userInfoShow: false,
+    shareShow: false,
+    sites: [220, 100] as [number, number],
+    userInfoData: {} as UserRecord,
+    token: null as TokenRecord | null,
+    giving: false,
+    following: false,
+  });
+
+  let roomId = '';
+  let closed = false;
+  let peer: PlayerPeer | null = null;
+  let offHandover: (() => void) | null = null;
+  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+
+  const loadWatchers = watchersLoader(ctx, () => idText(state.liveData.room.id) || roomId, (avatars) => {
+    state.watchersUser = avatars;
+  }, () => closed);
+
+  page.onLoad(async (query) => {
+    roomId = query.id ?? '';
+    // 1. The message handler, 2. the handover.
+    chat.listen();
+    offHandover = page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
+      const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
+      const cover = typeof room.coverImg === 'string' && room.coverImg !== 'null' ? room.coverImg : '';
+      state.posterImage = cover;
+      void chat.join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+    });
+
+    // 3, 4. The window and the playback address, with the poster known at this moment.
+    try {
+      const info = await ctx.platform.system.getInfo();
+      state.windowWidth = info.windowWidth;
+      state.windowHeight = info.windowHeight;
+    } catch {
+      // Sizes stay 0: the playback page fills its frame anyway.
+    }
+    state.webviewSrc = playbackAddress(ctx.settings.videoPlayerUrl, {
+      t: Date.now(),
+      PullUrlRmtp: ctx.store.live.PullUrlRmtp,
+      width: state.windowWidth,
+      height: state.windowHeight,
+      posterImage: state.posterImage,
+    });
+
+    // 7 to 11, each after the one before; a failure ends the sequence there.
+    try {
+      const detail = await ctx.api.live.liverDetail({ id: roomId });
+      state.liveData.room = isRecord(detail.data) ? (detail.data as unknown as RoomRecord) : ({} as RoomRecord);
+      void loadWatchers();
+      const gifts = await ctx.api.live.gift();
+      state.giftList = listOf<GiftItem>(gifts.data).filter(isRecord);
+      const anchor = await ctx.api.live.liver(roomId);
+      const user: AnchorView = isRecord(anchor.data) ? { ...(anchor.data as unknown as AnchorRecord) } : {};
+      if (typeof user.nickname === 'string' && user.nickname !== '') user.deletenickname = deletenickname(user.nickname);
+      state.liveData.user = user;
+      state.userInfoData = await ctx.store.userInfo.getInfoMethod();
+      state.token = await ctx.store.token.getTokenMethod();
+      await loadCare();
+    } catch {
+      // The client has shown its toast; what loaded stays.
+    }
+  });
+
+  async function loadCare(): Promise<void> {
+    const liverId = state.liveData.user.userId;
+    if (liverId === undefined || liverId === null || liverId === '') return;
+    const answer = await ctx.api.live.concern({ liverId });
+    state.careStatus = answer.data === true;
+  }
+
+  page.onReady(() => {
+    page.setTimeout(Vplay, PLAY_DELAY_MS);
+  });
+
+  page.onUnload(() => {
+    closed = true;
+    offHandover?.();
+    offHandover = null;
+    peer = null;
+  });
+
+  // Playback: the frame's "can play" asks it to play; so does a timer once the view is up.
+  function attachPlayer(next: PlayerPeer | null): void {
+    peer = next;
+  }
+
+  function Vplay(): void {
+    peer?.post({ action: 'Vplay' }, peer.origin);
+  }
+
+  function handleFrameMessage(event: FrameMessage): void {
+    if (isPlayFrom(peer, event)) Vplay();
+  }
+
+  function toggleGifts(): void {
+    state.bottomTopShow = !state.bottomTopShow;
+  }
+
+  async function handelGift(gift: GiftItem): Promise<void> {
+    if (state.giving) return;
+    state.giving = true;
+    try {
+      const confirmed = await ctx.platform.feedback.modal({ content: giftQuestion(gift), cancelText: '取消', confirmText: '确认' });
+      if (!confirmed) return;
+      await ctx.api.live.giftPost({ id: gift.id, userId: state.liveData.room.createBy ?? '', liveId: state.liveData.room.id ?? roomId, num: 1 });
+      ctx.platform.feedback.toast({ title: '赠送成功' });
+    } catch (error) {
+      if (error instanceof BusinessFailure) ctx.platform.feedback.toast({ title: error.msg, failure: true });
+    } finally {
+      state.giving = false;
+    }
+  }
+
+  async function handelCare(): Promise<void> {
+    const liverId = state.liveData.user.userId;
+    if (state.following || liverId === undefined || liverId === null || liverId === '') return;
+    state.following = true;
+    try {
+      await ctx.api.live.concernPost({ liverId });
+      ctx.platform.feedback.toast({ title: '关注成功' });
+      await loadCare();
+    } catch {
+      // The client has shown its message; the label keeps its state.
+    } finally {
+      state.following = false;
+    }
+  }
+
+  const roomQuery = () => encodeURIComponent(idText(state.liveData.room.id) || roomId);
+
+  return {
+    state,
+    handleFocus: chat.handleFocus,
+    handleBlur: chat.handleBlur,
+    handelSend: chat.handelSend,
+    handleMessages: chat.handleMessages,
+    attachPlayer,
+    Vplay,
+    handleFrameMessage,
+    toggleGifts,
+    handelGift,
+    handelCare,
+    openAnchor: () => {
+      state.userInfoShow = true;
+    },
+    openShare: () => {
+      state.shareShow = true;
+    },
+    closePopups: () => {
+      state.userInfoShow = false;
+      state.shareShow = false;
+    },
+    handleShare: () => void share(ctx),
+    openAudience: () => ctx.nav.open(`${AUDIENCE_PAGE}?roomId=${roomQuery()}`),
+    openCharts: () => ctx.nav.open(`${CHARTS_PAGE}?roomId=${roomQuery()}`),
+    openReward: () => ctx.nav.open(`${REWARD_PAGE}?liveId=${roomQuery()}`),
+  };
+}

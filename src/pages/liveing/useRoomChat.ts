@@ -1,0 +1,266 @@
+import type { AppContext } from '@/app/context';
+import type { PageHandle } from '@/host/page';
+import type { PageTimer } from '@/host/stack';
+import type { ImMessage } from '@/platform/im';
+import { toastFailure } from '@/utils/failure';
+import { required } from '@/utils/forms';
+import { joingroup } from '@/utils/im/joingroup';
+import { KICKED_OUT_TEXT } from '@/utils/im/session';
+import { isRecord } from '@/utils/record';
+import { shortName } from './names';
+
+// The chat of a live room, shared by the viewer's room page and the anchor's push page: the
+// room's IM group, its incoming lines, the input with its resting and typing modes, and sending.
+
+/** One line of the chat: the sender's name, already shortened, and the text. */
+export interface ChatEntry {
+  readonly id: number;
+  readonly nickname: string;
+  readonly text: string;
+}
+
+export const RESTING_WIDTH = 400;
+export const TYPING_WIDTH = 500;
+export const RESTING_PLACEHOLDER = '说点什么...';
+export const TYPING_PLACEHOLDER = '友善评论，友善发言';
+export const JOINED_TEXT = '来了';
+/** The IM hub's longest chat line (MAX_TEXT_LENGTH there). */
+export const CHAT_MAX = 200;
+/** Where a batch waits for its frame when the platform has no frame timing. */
+const FRAME_FALLBACK_MS = 16;
+/**
+ * Shortest time between two draws of the chat. A busy room sends several lines a second; drawing
+ * them ten times a second still reads as live, and leaves the phone's frames to the video.
+ */
+export const CHAT_DRAW_INTERVAL_MS = 100;
+
+/** The chat's part of a page's state, under the page's own names. */
+export interface ChatState {
+  chatRoomId: string;
+  message: ChatEntry[];
+  content: string;
+  fullWidth: number;
+  textareafocus: boolean;
+  textareaplaceholder: string;
+  scrollTop: number;
+  srcollTopNum: number;
+  sending: boolean;
+  /** The service signed this user out: the chat takes no more sends. */
+  kicked: boolean;
+}
+
+export function chatState(): ChatState {
+  return {
+    chatRoomId: '',
+    message: [],
+    content: '',
+    fullWidth: RESTING_WIDTH,
+    textareafocus: false,
+    textareaplaceholder: RESTING_PLACEHOLDER,
+    scrollTop: 0,
+    srcollTopNum: 0,
+    sending: false,
+    kicked: false,
+  };
+}
+
+export interface RoomChatOptions {
+  /** A member joined the group: the page reloads its viewers. */
+  onJoined(): void;
+}
+
+/**
+ * Runs the chat on `state` for the life of the page: `listen()` subscribes the message handler
+ * (the page calls it first on load), `join()` enters the group of the handover. The subscription,
+ * the keyboard and the group end with the page.
+ */
+export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState, options: RoomChatOptions) {
+  let closed = false;
+  let joinedGroup = '';
+  const offs: (() => void)[] = [];
+  let offKeyboard: (() => void) | null = null;
+
+  // Incoming lines wait here and are drawn together once per frame, however many arrive.
+  const seen = new Set<string>();
+  let pending: ChatEntry[] = [];
+  let frameAsked = false;
+  let frameTimer: PageTimer | null = null;
+  let lastDraw = -Infinity;
+  let nextEntryId = 0;
+
+  function entry(nickname: string, text: string): ChatEntry {
+    return Object.freeze({ id: nextEntryId++, nickname, text });
+  }
+
+  function drawPending(): void {
+    frameAsked = false;
+    frameTimer = null;
+    if (closed || pending.length === 0) return;
+    lastDraw = Date.now();
+    state.message.push(...pending);
+    pending = [];
+    scrollToLast();
+  }
+
+  function nextFrame(): void {
+    frameTimer = null;
+    if (ctx.platform.frame) ctx.platform.frame.next(drawPending);
+    else frameTimer = page.setTimeout(drawPending, FRAME_FALLBACK_MS);
+  }
+
+  function askFrame(): void {
+    if (frameAsked) return;
+    frameAsked = true;
+    const wait = lastDraw + CHAT_DRAW_INTERVAL_MS - Date.now();
+    if (wait > 0) frameTimer = page.setTimeout(nextFrame, wait);
+    else nextFrame();
+  }
+
+  /** Asks the view to bring the newest line into sight. */
+  function scrollToLast(): void {
+    state.srcollTopNum += 1;
+  }
+
+  function handleMessages(list: ImMessage[]): void {
+    if (closed || !Array.isArray(list)) return;
+    let joined = false;
+    for (const m of list) {
+      if (!isRecord(m) || m.flow !== 'in' || m.conversationType !== 'GROUP') continue;
+      // Only this room's group: the user may still be in another room's.
+      if (state.chatRoomId === '' || m.to !== state.chatRoomId) continue;
+      const id = typeof m.ID === 'string' ? m.ID : '';
+      if (id !== '') {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      const name = shortName(typeof m.nick === 'string' && m.nick !== '' ? m.nick : id);
+      const payload = isRecord(m.payload) ? m.payload : {};
+      if (typeof payload.text === 'string' && payload.text !== '') pending.push(entry(name, payload.text));
+      if (payload.operationType === 1) {
+        pending.push(entry(name, JOINED_TEXT));
+        joined = true;
+      }
+    }
+    if (pending.length > 0) askFrame();
+    if (joined) options.onJoined();
+  }
+
+  /** Step 1 of loading: the message handler and the sign-out notice, until the page closes. */
+  function listen(): void {
+    offs.push(ctx.im.onMessage(handleMessages));
+    offs.push(ctx.im.onKickedOut(() => {
+      state.kicked = true;
+    }));
+    state.kicked = ctx.imSession.isKickedOut();
+  }
+
+  /** Joins the room's group; a failed join shows nothing and the chat stays quiet. */
+  async function join(groupID: string): Promise<void> {
+    state.chatRoomId = groupID;
+    if (groupID === '' || closed) return;
+    try {
+      await joingroup(ctx.im, groupID, () => ctx.imSession.signInAgain(ctx.store.userInfo.userInfo));
+      joinedGroup = groupID;
+      // The page closed while joining: leave again at once.
+      if (closed) leaveGroup();
+    } catch {
+      // Nothing to show.
+    }
+  }
+
+  function leaveGroup(): void {
+    if (joinedGroup === '') return;
+    const groupID = joinedGroup;
+    joinedGroup = '';
+    ctx.im.quitGroup({ groupID }).catch(() => undefined);
+  }
+
+  page.onShow(() => {
+    offKeyboard?.();
+    offKeyboard = ctx.platform.keyboard.onHeightChange((height) => {
+      if (height > 0) typingMode();
+      else {
+        // A closing keyboard drops what was not sent.
+        state.content = '';
+        restingMode();
+        ctx.platform.keyboard.hide();
+      }
+    });
+  });
+
+  page.onHide(() => {
+    offKeyboard?.();
+    offKeyboard = null;
+  });
+
+  page.onUnload(() => {
+    closed = true;
+    offKeyboard?.();
+    offKeyboard = null;
+    for (const off of offs.splice(0)) off();
+    page.clearTimer(frameTimer);
+    pending = [];
+    leaveGroup();
+  });
+
+  function typingMode(): void {
+    state.fullWidth = TYPING_WIDTH;
+    state.textareafocus = true;
+    state.textareaplaceholder = TYPING_PLACEHOLDER;
+  }
+
+  function restingMode(): void {
+    state.fullWidth = RESTING_WIDTH;
+    state.textareafocus = false;
+    state.textareaplaceholder = RESTING_PLACEHOLDER;
+  }
+
+  /** Focus enters typing mode; leaving an empty input returns to rest (nothing typed is lost). */
+  function handleFocus(): void {
+    typingMode();
+  }
+
+  function handleBlur(): void {
+    if (state.content === '') restingMode();
+  }
+
+  async function handelSend(): Promise<void> {
+    if (state.sending) return;
+    try {
+      required(state.content, '请填写内容后发送');
+    } catch (error) {
+      toastFailure(ctx, error);
+      return;
+    }
+    if (state.kicked || ctx.imSession.isKickedOut()) {
+      ctx.platform.feedback.toast({ title: KICKED_OUT_TEXT, failure: true });
+      return;
+    }
+    const text = state.content;
+    const user = ctx.store.userInfo.userInfo;
+    const nickname = typeof user.nickname === 'string' && user.nickname !== '' ? user.nickname : String(user.username ?? '');
+    state.sending = true;
+    try {
+      if (state.chatRoomId === '') throw new Error('no chat group');
+      await ctx.im.sendMessage(ctx.im.createTextMessage({ to: state.chatRoomId, payload: { text } }));
+    } catch {
+      ctx.platform.feedback.toast({ title: '发送失败', failure: true });
+      return;
+    } finally {
+      state.sending = false;
+    }
+    if (closed) return;
+    // Lines waiting for their frame came first.
+    state.message.push(...pending, entry(shortName(nickname), text));
+    pending = [];
+    lastDraw = Date.now();
+    ctx.platform.feedback.toast({ title: '发送成功' });
+    // What was typed while the message went out stays.
+    if (state.content === text) state.content = '';
+    restingMode();
+    ctx.platform.keyboard.hide();
+    scrollToLast();
+  }
+
+  return { listen, join, handleMessages, handleFocus, handleBlur, handelSend, isClosed: () => closed };
+}

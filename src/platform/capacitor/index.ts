@@ -1,0 +1,212 @@
+// The native platform: the ports over Capacitor's official plug-ins where one exists, the web
+// adapters elsewhere (storage, HTTP, dialogs, preview and pictures as data run unchanged in the
+// native web view). Loaded only inside the Android or iOS shell.
+import { createWebFrame } from '../web/frame';
+import { createWebQrCode } from '../web/qrcode';
+import { createWebPusher } from '../web/pusher';
+import { CameraResultType, CameraSource, type GalleryImageOptions, type GalleryPhotos, type ImageOptions, type Photo } from '@capacitor/camera';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DeviceInfo } from '@capacitor/device';
+import type { KeyboardInfo } from '@capacitor/keyboard';
+import type { ShareOptions } from '@capacitor/share';
+import { Style, type StatusBarInfo } from '@capacitor/status-bar';
+import type { NativeShell } from '../native';
+import type {
+  ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, SystemPort, WechatPort,
+} from '../ports';
+import { createWebFeedback } from '../web/feedback';
+import { createWebImage, createWebPreview, safeTop, type SystemWindow } from '../web/devices';
+import { createWebStorage } from '../web/storage';
+import { createWebTransport } from '../web/transport';
+
+/** The part of each official plug-in that the ports use. */
+export interface NativePlugins {
+  app: {
+    addListener(eventName: 'backButton', listenerFunc: () => void): Promise<PluginListenerHandle>;
+    minimizeApp(): Promise<void>;
+  };
+  camera: {
+    getPhoto(options: ImageOptions): Promise<Photo>;
+    pickImages(options: GalleryImageOptions): Promise<GalleryPhotos>;
+  };
+  clipboard: { write(options: { string: string }): Promise<void> };
+  device: { getInfo(): Promise<Pick<DeviceInfo, 'platform'>> };
+  keyboard: {
+    addListener(eventName: 'keyboardWillShow', listenerFunc: (info: KeyboardInfo) => void): Promise<PluginListenerHandle>;
+    addListener(eventName: 'keyboardWillHide', listenerFunc: () => void): Promise<PluginListenerHandle>;
+    hide(): Promise<void>;
+  };
+  share: {
+    canShare(): Promise<{ value: boolean }>;
+    share(options: ShareOptions): Promise<unknown>;
+  };
+  statusBar: {
+    getInfo(): Promise<Pick<StatusBarInfo, 'height'>>;
+    setStyle(options: { style: Style }): Promise<void>;
+    setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  };
+}
+
+const ignore = () => undefined;
+
+/** Several listener handles as one unsubscribe; a handle that arrives after it is removed at once. */
+function unsubscribeAll(handles: Promise<PluginListenerHandle>[]): () => void {
+  // A plug-in that cannot listen has nothing to report; that is no failure of the page.
+  for (const handle of handles) handle.catch(ignore);
+  return () => {
+    for (const handle of handles) void handle.then((h) => h.remove()).catch(ignore);
+  };
+}
+
+// The same two choices the pages offer before a single picture (see the avatar change).
+const SOURCE_SHEET = ['拍照', '从手机相册选择'];
+
+export function createNativePictures(camera: NativePlugins['camera'], feedback: FeedbackPort): PicturesPort {
+  async function pick(source: PictureSource, count: number): Promise<string[]> {
+    if (source === 'camera') {
+      const photo = await camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true });
+      return photo.webPath ? [photo.webPath] : [];
+    }
+    if (count > 1) {
+      const { photos } = await camera.pickImages({ limit: count, quality: 90, correctOrientation: true });
+      return photos.map((p) => p.webPath).slice(0, count);
+    }
+    const photo = await camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true });
+    return photo.webPath ? [photo.webPath] : [];
+  }
+  return {
+    async choose({ count, sources }) {
+      let source: PictureSource | undefined = sources[0];
+      if (sources.length > 1) {
+        const index = await feedback.actionSheet({ itemList: SOURCE_SHEET });
+        if (index === null) return [];
+        source = index === 0 ? 'camera' : 'album';
+      }
+      if (!source) return [];
+      try {
+        return await pick(source, Math.max(1, count));
+      } catch {
+        // The plug-in rejects when the user closes the camera or the album, or refuses access.
+        return [];
+      }
+    },
+  };
+}
+
+export function createNativeClipboard(clipboard: NativePlugins['clipboard']): ClipboardPort {
+  return {
+    setText: (text) => clipboard.write({ string: text }),
+  };
+}
+
+export function createNativeKeyboard(keyboard: NativePlugins['keyboard']): KeyboardPort {
+  return {
+    onHeightChange(listener) {
+      let last = -1;
+      const report = (height: number) => {
+        if (height === last) return;
+        last = height;
+        listener(height);
+      };
+      return unsubscribeAll([
+        keyboard.addListener('keyboardWillShow', (info) => report(Math.round(info.keyboardHeight))),
+        keyboard.addListener('keyboardWillHide', () => report(0)),
+      ]);
+    },
+    hide() {
+      void keyboard.hide().catch(ignore);
+    },
+  };
+}
+
+export function createNativeSystem(
+  plugins: Pick<NativePlugins, 'device' | 'statusBar'>,
+  win: SystemWindow = window,
+  fallbackTop: () => number = safeTop,
+): SystemPort {
+  return {
+    async getInfo() {
+      const [device, bar] = await Promise.all([
+        plugins.device.getInfo(),
+        plugins.statusBar.getInfo().catch(() => null),
+      ]);
+      return {
+        statusBarHeight: bar?.height ?? fallbackTop(),
+        // The app sits in a phone-wide frame on an iPad too (see --lm-app-width).
+        windowWidth: Math.min(win.innerWidth, 480),
+        windowHeight: win.innerHeight,
+        platform: device.platform,
+      };
+    },
+  };
+}
+
+/** No official WeChat plug-in: sharing goes through the system share sheet, which offers WeChat where it is installed. */
+export function createNativeWechat(share: NativePlugins['share'], clipboard: ClipboardPort): WechatPort {
+  const canShare = () => share.canShare().then((r) => r.value, () => false);
+  return {
+    async shareProviders() {
+      return (await canShare()) ? ['system'] : [];
+    },
+    async share({ href, title, summary }) {
+      if (!(await canShare())) {
+        await clipboard.setText(href);
+        return;
+      }
+      try {
+        await share.share({ title, text: summary, url: href });
+      } catch {
+        // Closing the share sheet rejects; nothing was shared and nothing needs saying.
+      }
+    },
+    async authorize() {
+      throw new Error('wechat unavailable');
+    },
+  };
+}
+
+export function createNativeShell(app: NativePlugins['app'], shell: NativeShell): ShellPort {
+  return {
+    onBack(listener) {
+      return unsubscribeAll([app.addListener('backButton', () => listener())]);
+    },
+    exit() {
+      // Android sends the app to the background, as its own back from a root screen does.
+      void app.minimizeApp().catch(ignore);
+    },
+    edgeSwipeBack: shell === 'ios',
+  };
+}
+
+/** Immersive status bar with dark text, whatever the plug-in configuration left. */
+export function applyStatusBar(statusBar: NativePlugins['statusBar'], shell: NativeShell): Promise<void> {
+  const steps = [statusBar.setStyle({ style: Style.Light })];
+  if (shell === 'android') steps.push(statusBar.setOverlaysWebView({ overlay: true }));
+  return Promise.all(steps).then(ignore, ignore);
+}
+
+/**
+ * The native platform. The camera stream goes out through the web view's own WebRTC (the WHIP
+ * address of the rewritten push address), as no official plug-in pushes a live stream.
+ */
+export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell, whipUrl = ''): Platform {
+  const feedback = createWebFeedback();
+  const clipboard = createNativeClipboard(plugins.clipboard);
+  void applyStatusBar(plugins.statusBar, shell);
+  return {
+    storage: createWebStorage(),
+    transport: createWebTransport(),
+    feedback,
+    clipboard,
+    pictures: createNativePictures(plugins.camera, feedback),
+    preview: createWebPreview(),
+    system: createNativeSystem(plugins),
+    keyboard: createNativeKeyboard(plugins.keyboard),
+    wechat: createNativeWechat(plugins.share, clipboard),
+    image: createWebImage(),
+    shell: createNativeShell(plugins.app, shell),
+    pusher: createWebPusher(whipUrl),
+    qrcode: createWebQrCode(),
+    frame: createWebFrame(),
+  };
+}

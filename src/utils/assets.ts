@@ -1,0 +1,55 @@
+// How the asset pages write the figures and lines they show. Amounts are shown as delivered;
+// the only sums made here are the ones the pages name (the Corvex券 figure of a transfer, the
+// expected income of a robot and the release progress).
+
+/** Titles of the asset history's kinds of movement; other kinds have none. */
+const assetTitles: Record<string, string> = { 1: '兑换机器人', 2: '提取收益', 3: '兑换圈' };
+
+export function assetTitle(action: unknown): string {
+  return typeof action === 'string' || typeof action === 'number' ? assetTitles[String(action)] ?? '' : '';
+}
+
+/** A delivered amount as text: a missing or unreadable one is empty. */
+export function amountText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+/** A figure that shows 0 until it has arrived. */
+export function figure(value: unknown): string {
+  return amountText(value) || '0';
+}
+
+/** "+" for a credit, "-" for a debit, then the amount. */
+export function signedAmount(add: unknown, amount: unknown): string {
+  return `${add === true ? '+' : '-'}${amountText(amount)}`;
+}
+
+/** The Corvex券 of a transfer: 0.9 times the points, with two decimals. */
+export function cvxFigure(points: unknown): string {
+  const n = Number(points);
+  return Number.isFinite(n) && amountText(points) !== '' ? (n * 0.9).toFixed(2) : '';
+}
+
+/** `amount × rate` cut to its whole part, without the float error of e.g. 150 × 0.15 = 22.499…. */
+export function expectedIncome(integral: unknown, earningRate: unknown): number {
+  const product = Number(integral) * Number(earningRate);
+  return Number.isFinite(product) ? Math.trunc(Math.round(product * 1e6) / 1e6) : 0;
+}
+
+/** The release bar's percentage: the remainder of released over locked points. */
+export function releaseProgress(releaseIntegral: unknown, lockIntegral: unknown): number {
+  const rest = Number(releaseIntegral) % Number(lockIntegral);
+  return Number.isFinite(rest) ? rest : 0;
+}
+
+/** The date of a display time as YYYY-MM-DD; "" when it has none. */
+export function recordDate(createTime: unknown): string {
+  const match = typeof createTime === 'string' ? /^(\d{4})\D(\d{1,2})\D(\d{1,2})/.exec(createTime.trim()) : null;
+  return match ? `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}` : '';
+}
+
+/** A positive amount as typed ("" counts as 0): what the transfer and investment forms accept. */
+export function isPositiveAmount(text: string): boolean {
+  return Number(text.trim() === '' ? 0 : text) > 0;
+}

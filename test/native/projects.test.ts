@@ -1,0 +1,164 @@
+// The phone app's native projects, as a clean clone has them: `npm run cap:sync` must build the web
+// app and copy it into both, leave the committed files as they are, and the app's declarations
+// (name, version, orientation, status bar, capabilities with their prompts) must be in place.
+import { execFile, execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..', '..');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+
+let clone = '';
+let syncLog = '';
+
+// What a clone of the repository holds: tracked files and new ones not ignored.
+function repositoryFiles(): string[] {
+  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  return out.split('\0').filter((f) => f !== '' && existsSync(join(root, f)));
+}
+
+function run(command: string, args: string[], cwd: string): Promise<string> {
+  const env = { ...process.env };
+  delete env.LUMORA_OUT_DIR;
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { cwd, env, maxBuffer: 32 * 1024 * 1024 }, (error, stdout, stderr) => {
+      const log = `${stdout}\n${stderr}`;
+      if (error) reject(new Error(`${command} ${args.join(' ')} failed:\n${log}`));
+      else resolve(log);
+    });
+  });
+}
+
+const read = (path: string) => readFileSync(join(clone, path), 'utf8');
+
+/** The string, boolean and string-array values of a property list's top dictionary. */
+function plist(text: string): Map<string, string | boolean | string[]> {
+  const values = new Map<string, string | boolean | string[]>();
+  const item = /<key>([^<]+)<\/key>\s*(?:<string>([^<]*)<\/string>|<(true|false)\/>|<array>([\s\S]*?)<\/array>)/g;
+  for (const m of text.matchAll(item)) {
+    if (m[2] !== undefined) values.set(m[1], m[2]);
+    else if (m[3] !== undefined) values.set(m[1], m[3] === 'true');
+    else values.set(m[1], [...(m[4] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]));
+  }
+  return values;
+}
+
+beforeAll(async () => {
+  clone = mkdtempSync(join(tmpdir(), 'lumora-native-'));
+  for (const file of repositoryFiles()) {
+    mkdirSync(dirname(join(clone, file)), { recursive: true });
+    cpSync(join(root, file), join(clone, file));
+  }
+  // The installed packages, shared; Capacitor's own are copied, since the projects name them by
+  // their path relative to the clone.
+  mkdirSync(join(clone, 'node_modules'));
+  for (const name of readdirSync(join(root, 'node_modules'))) {
+    if (name === '@capacitor') cpSync(join(root, 'node_modules', name), join(clone, 'node_modules', name), { recursive: true });
+    else symlinkSync(join(root, 'node_modules', name), join(clone, 'node_modules', name));
+  }
+  syncLog = await run('npm', ['run', 'cap:sync'], clone);
+}, 240000);
+
+afterAll(() => {
+  if (clone) rmSync(clone, { recursive: true, force: true });
+});
+
+describe('npm run cap:sync on a clean clone', () => {
+  it('copies the built web app and the configuration into both projects', () => {
+    for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      expect(read(`${web}/index.html`)).toContain('<div id="app"></div>');
+      expect(existsSync(join(clone, web, 'static', 'logo.png'))).toBe(true);
+    }
+    for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      expect(JSON.parse(read(config))).toMatchObject({ appId: 'app.lumora', appName: 'Lumora', webDir: 'dist' });
+    }
+    expect(syncLog).not.toMatch(/\[error\]/);
+  });
+
+  it('leaves the committed native files as they are (the projects are in step with the plug-ins)', () => {
+    const native = repositoryFiles().filter((f) => f.startsWith('android/') || f.startsWith('ios/'));
+    const changed = native.filter((f) => !readFileSync(join(root, f)).equals(readFileSync(join(clone, f))));
+    expect(changed).toEqual([]);
+  });
+
+  it('registers every official plug-in the app uses in both projects', () => {
+    const plugins = ['app', 'camera', 'clipboard', 'device', 'keyboard', 'share', 'status-bar'];
+    const gradle = read('android/capacitor.settings.gradle');
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) {
+      expect(gradle).toContain(`capacitor-${name}`);
+      expect(swift).toContain(`@capacitor/${name}`);
+    }
+  });
+});
+
+describe('Android declarations', () => {
+  it('names the app, with version 0.0.13 and code 1', () => {
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Lumora</string>');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/versionCode 1\b/);
+    expect(gradle).toContain(`versionName "${pkg.version}"`);
+    expect(pkg.version).toBe('0.0.13');
+  });
+
+  it('runs in primary portrait only, and the keyboard covers pages unless a page lifts itself', () => {
+    const activity = /<activity[\s\S]*?>/.exec(read('android/app/src/main/AndroidManifest.xml'))?.[0] ?? '';
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+  });
+
+  it('lays pages beneath a transparent status bar with dark text', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const theme = /<style name="AppTheme.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    expect(theme).toContain('<item name="android:statusBarColor">@android:color/transparent</item>');
+    expect(theme).toContain('<item name="android:windowLightStatusBar">true</item>');
+  });
+
+  it('asks for the permissions of the declared capabilities', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]);
+    expect(permissions.sort()).toEqual([
+      'ACCESS_BACKGROUND_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CAMERA', 'INTERNET',
+      'MODIFY_AUDIO_SETTINGS', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(manifest).toContain('<uses-feature android:name="android.hardware.camera" android:required="false" />');
+  });
+});
+
+describe('iOS declarations', () => {
+  it('names the app, with version 0.0.13 and build 1, for phones and iPads', () => {
+    const info = plist(read('ios/App/App/Info.plist'));
+    expect(info.get('CFBundleDisplayName')).toBe('Lumora');
+    expect(info.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
+    expect(info.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const settings = (name: string) => [...project.matchAll(new RegExp(`${name} = ([^;]+);`, 'g'))].map((m) => m[1]);
+    expect(new Set(settings('MARKETING_VERSION'))).toEqual(new Set([pkg.version]));
+    expect(new Set(settings('CURRENT_PROJECT_VERSION'))).toEqual(new Set(['1']));
+    expect(new Set(settings('TARGETED_DEVICE_FAMILY'))).toEqual(new Set(['"1,2"']));
+  });
+
+  it('runs in portrait only on phones and iPads, with a dark-text status bar', () => {
+    const info = plist(read('ios/App/App/Info.plist'));
+    expect(info.get('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info.get('UISupportedInterfaceOrientations~ipad')).toEqual(['UIInterfaceOrientationPortrait']);
+    // An iPad app fixed in one orientation must opt out of split screen.
+    expect(info.get('UIRequiresFullScreen')).toBe(true);
+    expect(info.get('UIStatusBarStyle')).toBe('UIStatusBarStyleDarkContent');
+  });
+
+  it.each([
+    ['NSCameraUsageDescription', '请求访问您的摄像头功能'],
+    ['NSMicrophoneUsageDescription', '请求访问您的麦克风功能'],
+    ['NSPhotoLibraryUsageDescription', '请求访问您的相册读取照片'],
+    ['NSPhotoLibraryAddUsageDescription', '请求访问您的相册写入照片'],
+    ['NSLocalNetworkUsageDescription', '请求访问您的网络'],
+    ['NSLocationWhenInUseUsageDescription', '请求访问您大致位置信息'],
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', '请求访问您大致位置信息'],
+    ['NSLocationAlwaysUsageDescription', '请求本应用后台运行能力'],
+  ])('shows the prompt of %s', (key, prompt) => {
+    expect(plist(read('ios/App/App/Info.plist')).get(key)).toBe(prompt);
+  });
+});
