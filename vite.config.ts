@@ -61,6 +61,45 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// The first page's requests go out from a small script of their own (src/early.ts), run as soon
+// as it arrives rather than after the app's code. It and what it imports come before the app's
+// script in the page, so that they are fetched first.
+function earlyScript(): Plugin {
+  return {
+    name: 'lumora-early',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // The app's page only, not the playback page.
+        if (!ctx.path.endsWith('/index.html') || ctx.path.includes('/hybrid/')) return undefined;
+        const chunks = ctx.bundle ? Object.values(ctx.bundle).filter((c) => c.type === 'chunk') : [];
+        const early = chunks.find((c) => c.isEntry && c.name === 'early');
+        if (!early) return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/src/early.ts' }, injectTo: 'head' }];
+        const imports = new Set<string>();
+        const add = (file: string) => {
+          for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) {
+            if (imports.has(dep)) continue;
+            imports.add(dep);
+            add(dep);
+          }
+        };
+        add(early.fileName);
+        const tags = [
+          `<script type="module" async crossorigin fetchpriority="high" src="./${early.fileName}"></script>`,
+          ...[...imports].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+        ].join('\n    ');
+        // Each file once: the app's own preload links for these go.
+        let page = html;
+        for (const file of imports) {
+          const link = `<link rel="modulepreload" crossorigin href="./${file}">`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          page = page.replace(new RegExp(`\\s*${link}`), '');
+        }
+        return page.replace(/<script type="module"/, `${tags}\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
 }
@@ -76,6 +115,7 @@ export default defineConfig(({ mode }) => ({
     staticFolder(),
     noRemoteFonts(),
     securityPolicy(mode),
+    earlyScript(),
   ],
   build: {
     target: 'es2020',
@@ -85,8 +125,14 @@ export default defineConfig(({ mode }) => ({
     // The IM SDK is one large lazy chunk by itself.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
+      // The first screens' views are imported by the entry on purpose (src/app/views/first.ts).
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('statically imported by src/app/views/first.ts')) return;
+        handler(level, log);
+      },
       input: {
         index: join(root, 'index.html'),
+        early: join(root, 'src', 'early.ts'),
         // The playback page that the room page hosts in a frame; it bundles only its own player.
         video: join(root, 'hybrid', 'html', 'video.html'),
       },

@@ -1,5 +1,6 @@
-// `npm run size`: gzip size of the JavaScript the first screen needs (entry, splash, then login
-// or the circle feed, with their static imports) and of every page chunk. Fails over budget.
+// `npm run size`: gzip size of the JavaScript the first screen needs (the entries of the page,
+// splash, then login or the circle feed, with their static imports) and of every page chunk.
+// Fails over budget.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -25,9 +26,10 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+// The app's page loads two entries: the app's and the early requests' script.
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && (k === 'index.html' || k === 'src/early.ts'));
 const pageKey = (page) => Object.keys(manifest).find((k) => k.endsWith(page));
-const entry = closure(entryKey);
+const entry = entryKeys.reduce((seen, key) => closure(key, seen), new Set());
 const screens = {
   splash: closure(pageKey('pages/start/Start.vue')),
   login: closure(pageKey('pages/login/Login.vue')),
@@ -43,7 +45,9 @@ const firstScreen = Math.max(
 
 console.log('First screen (entry + splash + login or feed), gzip KB:');
 console.log(`${kb(sum(entry))}  entry and its imports`);
-for (const [name, files] of Object.entries(screens)) console.log(`${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
+for (const [name, files] of Object.entries(screens)) {
+  console.log(files.size === 0 ? `     in  the entry: ${name}` : `${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
+}
 console.log(`${kb(firstScreen)}  first screen, budget ${BUDGET_KB} KB`);
 console.log('\nPage and lazy chunks, gzip KB:');
 const lazy = Object.entries(manifest)

@@ -7,11 +7,16 @@ import { CONTEXT_KEY } from '@/host/page';
 import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
 import { createContext } from './context';
+import './views/first';
 import { createAppIm, imLoaderFor } from './im';
 import { ENTRY_PAGE, HOME_TAB } from './registry';
 import type { Settings } from './settings';
 import { applySystemInfo, createAppValues } from './values';
 import { hasStoredUser } from '@/store/keys';
+import { earlyAnswers } from '@/net/early';
+
+/** How long the first page waits for system information that the platform cannot give at once. */
+export const SYSTEM_INFO_WAIT_MS = 300;
 
 /** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
 export function launch(settings: Settings, platform: Platform, mountPoint: string) {
@@ -26,6 +31,10 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 
+  // Where the platform knows the bar heights at once, the first page opens with them and does not
+  // wait; the answer that follows corrects them.
+  const known = platform.system.current?.();
+  if (known) applySystemInfo(values, known);
   const info = platform.system.getInfo().then((system) => applySystemInfo(values, system));
 
   const app = createApp(PageHost, { host });
@@ -39,7 +48,11 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
   });
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
-  void info.finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)));
+  const ready = known ? Promise.resolve() : Promise.race([info, new Promise((r) => setTimeout(r, SYSTEM_INFO_WAIT_MS))]);
+  void ready
+    .finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)))
+    // The first page has asked for what it shows: early answers nobody claimed are stale.
+    .finally(() => earlyAnswers.close());
 
   // The IM SDK is large: fetch it once the first screen is up, never in the first chunks.
   const later = (fn: () => void) =>

@@ -7,7 +7,8 @@ import { navigatorFor } from './navigator';
 import PageLoadFailed from './PageLoadFailed.vue';
 import type { PageInstance } from './stack';
 
-export type Motion = 'push' | 'back' | 'fade';
+/** How a page comes in; `none` for the first page of a start, which has nothing to come in over. */
+export type Motion = 'push' | 'back' | 'fade' | 'none';
 
 const placeholder = () => import('@/pages/Placeholder.vue');
 
@@ -23,7 +24,7 @@ export interface AppHostOptions {
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
 export function createAppHost(options: AppHostOptions) {
   const views = reactive(new Map<number, Component>());
-  const motion = ref<Motion>('fade');
+  const motion = ref<Motion>('none');
   const keyboardHeight = ref(0);
   options.keyboard?.onHeightChange((height) => {
     keyboardHeight.value = height;

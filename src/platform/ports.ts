@@ -116,6 +116,8 @@ export interface SystemInfo {
 
 export interface SystemPort {
   getInfo(): Promise<SystemInfo>;
+  /** The same information at once, where the platform has it without asking (the browser does). */
+  current?(): SystemInfo | null;
 }
 
 export interface KeyboardPort {

@@ -7,7 +7,8 @@ import { createAppValues } from '@/app/values';
 import type { PageHandle } from '@/host/page';
 import { navigatorFor } from '@/host/navigator';
 import { PageStack, type PageInstance } from '@/host/stack';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform, type FakeTransport } from '@/platform/fake';
+import type { HttpTransport } from '@/platform/ports';
 import { createFakeIm, type FakeIm } from '@/platform/fake/im';
 import { hasStoredUser } from '@/store/keys';
 
@@ -34,7 +35,14 @@ export interface Harness {
   scrolls: { top: number }[];
 }
 
-export function createHarness(options: { storage?: Record<string, unknown>; user?: Record<string, unknown> } = {}): Harness {
+export interface HarnessOptions {
+  storage?: Record<string, unknown>;
+  user?: Record<string, unknown>;
+  /** The HTTP client's transport, built over the fake one (whose `sent` still lists what went out). */
+  transport?: (fake: FakeTransport) => HttpTransport;
+}
+
+export function createHarness(options: HarnessOptions = {}): Harness {
   const storage = { ...(options.storage ?? {}) };
   if (options.user) {
     storage.userInfo = options.user;
@@ -64,7 +72,8 @@ export function createHarness(options: { storage?: Record<string, unknown>; user
     },
   });
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
-  ctx = createContext({ settings, platform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues() });
+  const clientPlatform = options.transport ? { ...platform, transport: options.transport(platform.transport) } : platform;
+  ctx = createContext({ settings, platform: clientPlatform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues() });
 
   // Microtasks only, so it also works under fake timers.
   const flush = async () => {

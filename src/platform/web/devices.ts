@@ -1,8 +1,9 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type {
   ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, ShellPort, SystemPort, WechatPort,
 } from '../ports';
+import { lazily } from './lazy';
+
+export const loadPreview = lazily(() => import('./preview'));
 
 // Each adapter takes the parts of the browser it uses (the real ones by default), so the port
 // contract tests can run it in Node.
@@ -71,7 +72,10 @@ export function createWebPreview(): PreviewPort {
   return {
     preview(urls, current) {
       if (urls.length === 0) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeOnPopstate: true });
+      const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
+      void loadPreview().then(({ showImagePreview }) => {
+        showImagePreview({ images: urls, startPosition, closeOnPopstate: true });
+      }, () => undefined);
     },
   };
 }
@@ -92,14 +96,16 @@ export function safeTop(): number {
 }
 
 export function createWebSystem(win: SystemWindow = window, statusBarHeight: () => number = safeTop): SystemPort {
+  const read = () => ({
+    statusBarHeight: statusBarHeight(),
+    windowWidth: Math.min(win.innerWidth, 480),
+    windowHeight: win.innerHeight,
+    platform: platformName(win.navigator.userAgent),
+  });
   return {
+    current: read,
     async getInfo() {
-      return {
-        statusBarHeight: statusBarHeight(),
-        windowWidth: Math.min(win.innerWidth, 480),
-        windowHeight: win.innerHeight,
-        platform: platformName(win.navigator.userAgent),
-      };
+      return read();
     },
   };
 }

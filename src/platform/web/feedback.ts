@@ -1,23 +1,18 @@
-import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// Toasts show text or the loading spinner, never an icon glyph: their styles without the icon font.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { FeedbackPort } from '../ports';
 import { createToastGate } from '../toastGate';
+import { lazily } from './lazy';
+import { actionSheetState, loadSheetHost, settleActionSheet } from './sheet';
 
-/** The action sheet on screen, rendered by ActionSheetHost.vue. */
-export const actionSheetState = reactive({
-  show: false,
-  items: [] as string[],
-  resolve: null as ((index: number | null) => void) | null,
-});
+export { actionSheetState, settleActionSheet };
 
-export function settleActionSheet(index: number | null): void {
-  const resolve = actionSheetState.resolve;
-  actionSheetState.resolve = null;
-  actionSheetState.show = false;
-  resolve?.(index);
-}
+export const loadDialog = lazily(() => import('./dialog'));
 
 /** Toasts, dialogs, loading and sheets on the web. One toast at a time, as on the phones. */
 export function createWebFeedback(): FeedbackPort {
@@ -38,6 +33,7 @@ export function createWebFeedback(): FeedbackPort {
     },
     async modal({ title, content, cancelText = '取消', confirmText = '确定', showCancel = true }) {
       try {
+        const { showConfirmDialog } = await loadDialog();
         await showConfirmDialog({
           title,
           message: content,
@@ -57,6 +53,10 @@ export function createWebFeedback(): FeedbackPort {
         actionSheetState.items = itemList;
         actionSheetState.resolve = resolve;
         actionSheetState.show = true;
+        // The sheet's view opens it as soon as it has come; without a view, as if dismissed.
+        loadSheetHost().catch(() => {
+          if (actionSheetState.resolve === resolve) settleActionSheet(null);
+        });
       });
     },
     showLoading(title = '加载中') {

@@ -119,7 +119,12 @@ export function installFakeBrowser(): FakeBrowser {
   vi.stubGlobal('document', document);
   vi.stubGlobal('HTMLElement', FakeElement);
   vi.stubGlobal('getComputedStyle', () => ({ paddingTop: '47px' }));
-  vi.stubGlobal('window', { innerWidth: 390, innerHeight: 844, visualViewport: browser.viewport, localStorage, navigator, document });
+  vi.stubGlobal('window', {
+    innerWidth: 390, innerHeight: 844, visualViewport: browser.viewport, localStorage, navigator, document,
+    // The page never finishes loading here, so nothing is fetched after it.
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  });
   vi.spyOn(URL, 'createObjectURL').mockImplementation((file) => `blob:${(file as File).name}`);
   return browser;
 }

@@ -5,8 +5,9 @@ import { idFromQuery, pageOf, postPictures, sameId, type CommentRecord, type Pos
 import { usePaging } from '@/utils/paging';
 import { share } from '@/utils/share';
 import { centrePage } from '../links';
+import { COMMENT_PAGE_SIZE } from './comments';
 
-export const COMMENT_PAGE_SIZE = 10;
+export { COMMENT_PAGE_SIZE };
 
 function emptyPost(): PostRecord {
   return {
@@ -26,6 +27,8 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   const state = reactive({
     postId: '',
     detailList: emptyPost(),
+    /** The post's first answer is awaited: the page shows it whole once it is in, not an empty post first. */
+    opening: false,
     dataList: computed(() => comments.state.list),
     tabList: [{ name: '评论' }],
     commentItem: emptyComment(),
@@ -59,7 +62,10 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
   page.onLoad((query) => {
     state.postId = idFromQuery(query.data);
     if (!state.postId) return;
-    void loadPost();
+    state.opening = true;
+    void loadPost().finally(() => {
+      state.opening = false;
+    });
     void reloadComments();
   });
 

@@ -47,6 +47,29 @@ describe('post page opening and comment pages', () => {
     expect(vm.state.dataList).toEqual([]);
   });
 
+  it.each([
+    ['answers', respond({ code: 0, msg: 'ok', data: post(31, { likeCount: 4 }) }), [], 4],
+    ['fails', { fail: 'request:fail' }, ['请求错误请刷新重试'], 0],
+  ] as const)('the page waits for the post whole while its record is on its way, and shows it once it %s', async (_, reply, toasts, likes) => {
+    const h = createHarness({ user: ME });
+    let release = () => undefined as void;
+    h.platform.transport.on('GET /app/post/31', () => new Promise((resolve) => {
+      release = () => resolve(reply);
+    }));
+    pagedRoute(h.platform.transport, 'GET /app/post/replyList', () => [comment(1, 12)]);
+    const { vm } = await h.open(URL(post(31)), useParticulars);
+    await h.flush();
+    expect(vm.state.opening).toBe(true);
+    // The comments are asked for meanwhile, not after the post.
+    expect(commentPages(h)).toEqual(['1']);
+
+    release();
+    await h.flush();
+    expect(vm.state.opening).toBe(false);
+    expect(vm.state.detailList.likeCount).toBe(likes);
+    expect(h.platform.feedback.toasts).toEqual(toasts);
+  });
+
   it('a notice opens the post of its id; a query that is not a record opens nothing and breaks nothing', async () => {
     const h = createHarness({ user: ME });
     await h.open(URL({ id: 77, postId: 77, content: '回复', current: 1 }), useParticulars);
@@ -56,6 +79,8 @@ describe('post page opening and comment pages', () => {
     const { vm } = await bad.open('/pages/bbs/particulars/particulars?data=%7Bbroken', useParticulars);
     expect(bad.platform.transport.sent).toEqual([]);
     expect(vm.state.detailList.createUser.avatar).toBe('');
+    // Nothing is on its way, so nothing is waited for.
+    expect(vm.state.opening).toBe(false);
   });
 });
 

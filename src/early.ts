@@ -1,0 +1,17 @@
+// A small script of its own, run as soon as it arrives: the first page's requests go out while the
+// app's code is still on its way, and the app takes their answers (src/net/early.ts).
+import { settings } from './app/settings';
+import { sendFirstRequests } from './app/firstRequests';
+import { earlyAnswers } from './net/early';
+import { createWebStorage } from './platform/web/storage';
+import { createWebTransport } from './platform/web/transport';
+
+// Inside the phone shell the app's requests go through the shell's own transport.
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (!shell?.isNativePlatform?.()) {
+  sendFirstRequests(window.location.hash, {
+    settings,
+    storage: createWebStorage(),
+    transport: earlyAnswers.sender(createWebTransport()),
+  });
+}
