@@ -7,7 +7,6 @@ import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/net/social';
 import { isRecord } from '@/utils/record';
 import { share } from '@/utils/share';
-import { ROOM_HANDOVER } from '../index/enterRoom';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { deletenickname } from './names';
 import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
@@ -61,7 +60,6 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   let roomId = '';
   let closed = false;
   let peer: PlayerPeer | null = null;
-  let offHandover: (() => void) | null = null;
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
 
   const loadWatchers = watchersLoader(ctx, () => idText(state.liveData.room.id) || roomId, (avatars) => {
@@ -71,12 +69,8 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   page.onLoad(async (query) => {
     roomId = query.id ?? '';
     // 1. The message handler, 2. the handover.
-    chat.listen();
-    offHandover = page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
-      const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
-      const cover = typeof room.coverImg === 'string' && room.coverImg !== 'null' ? room.coverImg : '';
-      state.posterImage = cover;
-      void chat.join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+    chat.listenForHandover((room) => {
+      state.posterImage = typeof room.coverImg === 'string' && room.coverImg !== 'null' ? room.coverImg : '';
     });
 
     // 3, 4. The window and the playback address, with the poster known at this moment.
@@ -127,8 +121,6 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
 
   page.onUnload(() => {
     closed = true;
-    offHandover?.();
-    offHandover = null;
     peer = null;
   });
 
@@ -183,10 +175,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
 
   return {
     state,
-    handleFocus: chat.handleFocus,
-    handleBlur: chat.handleBlur,
-    handelSend: chat.handelSend,
-    handleMessages: chat.handleMessages,
+    ...chat.handlers,
     attachPlayer,
     Vplay,
     handleFrameMessage,

@@ -7,6 +7,7 @@ import { required } from '@/utils/forms';
 import { joingroup } from '@/utils/im/joingroup';
 import { KICKED_OUT_TEXT } from '@/utils/im/session';
 import { isRecord } from '@/utils/record';
+import { ROOM_HANDOVER } from '../index/enterRoom';
 import { shortName } from './names';
 
 // The chat of a live room, shared by the viewer's room page and the anchor's push page: the
@@ -70,9 +71,10 @@ export interface RoomChatOptions {
 }
 
 /**
- * Runs the chat on `state` for the life of the page: `listen()` subscribes the message handler
- * (the page calls it first on load), `join()` enters the group of the handover. The subscription,
- * the keyboard and the group end with the page.
+ * Runs the chat on `state` for the life of the page: `listenForHandover()` subscribes the message
+ * handler and then enters the group of the opener's handover (the page calls it first on load);
+ * `handlers` are what the page's view binds. The subscriptions, the keyboard and the group end
+ * with the page.
  */
 export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState, options: RoomChatOptions) {
   let closed = false;
@@ -152,6 +154,19 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
       state.kicked = true;
     }));
     state.kicked = ctx.imSession.isKickedOut();
+  }
+
+  /**
+   * Steps 1 and 2 of loading: `listen()`, then the opener's handover, whose room the page sees
+   * first and whose group the chat joins.
+   */
+  function listenForHandover(onRoom?: (room: Record<string, unknown>) => void): void {
+    listen();
+    offs.push(page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
+      const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
+      onRoom?.(room);
+      void join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+    }));
   }
 
   /** Joins the room's group; a failed join shows nothing and the chat stays quiet. */
@@ -262,5 +277,9 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     scrollToLast();
   }
 
-  return { listen, join, handleMessages, handleFocus, handleBlur, handelSend, isClosed: () => closed };
+  return {
+    listenForHandover,
+    handlers: { handleFocus, handleBlur, handelSend, handleMessages },
+    isClosed: () => closed,
+  };
 }

@@ -5,7 +5,6 @@ import type { AnchorRecord, AnchorStats, RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
 import { isRecord } from '@/utils/record';
-import { ROOM_HANDOVER } from '../../index/enterRoom';
 import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE, withQuery } from '../links';
 import { pushNickname } from '../names';
 import { chatState, useRoomChat } from '../useRoomChat';
@@ -58,7 +57,6 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   let closed = false;
   let ready = false;
   let pusher: LivePusher | null = null;
-  let offHandover: (() => void) | null = null;
   // The room of `myLive`, also when it came without a push address.
   let ownRoomId = '';
   const roomId = () => idText(state.liveRomData.id) || ownRoomId;
@@ -86,11 +84,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
 
   page.onLoad(async () => {
     // 1. The message handler, 2. the handover.
-    chat.listen();
-    offHandover = page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
-      const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
-      void chat.join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
-    });
+    chat.listenForHandover();
     const system = ctx.platform.system.getInfo().catch(() => null);
 
     // 3. The own room, with where to push it.
@@ -136,8 +130,6 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
 
   page.onUnload(() => {
     closed = true;
-    offHandover?.();
-    offHandover = null;
     // Whatever way the page goes, the camera is let go.
     if (pusher) void pusher.stopPreview();
   });
@@ -211,10 +203,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
 
   return {
     state,
-    handleFocus: chat.handleFocus,
-    handleBlur: chat.handleBlur,
-    handelSend: chat.handelSend,
-    handleMessages: chat.handleMessages,
+    ...chat.handlers,
     handelStart,
     handelClose,
     switchCamera,
