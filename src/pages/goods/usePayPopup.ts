@@ -58,3 +58,5 @@ export function usePayPopup(ctx: AppContext, product: () => RobotProduct | null,
     forgotPassword: () => ctx.nav.open(RECOVER_PAY_PASSWORD_PAGE),
   };
 }
+
+export type PayPopupModel = ReturnType<typeof usePayPopup>;
