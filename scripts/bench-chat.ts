@@ -4,14 +4,13 @@
 // second seeded user send the messages through the IM hub. It reports the longest frame and the
 // longest task while the messages arrive (and, for comparison, while the room sat idle), and how
 // much the page's memory grew. A benchmark, not a test: it asserts nothing.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 // @ts-expect-error plain script module without declarations
-import { findChromium, freePort, run, waitFor } from './lib.mjs';
+import { findChromium } from './lib.mjs';
+import { passwordSignIn, startTestApp } from './testApp';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -25,35 +24,17 @@ const IDLE_MS = 5000;
 /** `--profile`: also prints where the page's scripts spent their time while receiving (unminified build). */
 const PROFILE = args.includes('--profile');
 
-const root = join(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-const port: number = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const env = {
-  ...process.env,
-  VITE_BASE_URL: baseUrl,
-  LUMORA_OUT_DIR: join(work, 'dist'),
-  LUMORA_APP_DIR: join(work, 'dist'),
-  LUMORA_PORT: String(port),
-  LUMORA_TEST_MODE: '1',
-  LUMORA_DATA_DIR: join(work, 'data'),
-};
+const app = await startTestApp({ prefix: 'lumora-bench-', buildArgs: PROFILE ? ['--minify', 'false'] : [] });
+const { baseUrl } = app;
 
 async function json<T>(path: string, init: RequestInit = {}): Promise<T> {
   return (await (await fetch(baseUrl + path, init)).json()) as T;
 }
 
 async function signIn(phone: string) {
-  const basic = Buffer.from('lumora-app:lumora-dev-secret').toString('base64');
-  const token = await json<{ access_token: string }>('/auth/oauth2/token', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
-    body: new URLSearchParams({ username: phone, password: 'lumora123', grant_type: 'password', scope: 'server' }),
-  });
-  const auth = { Authorization: `Bearer ${token.access_token}` };
-  const details = await json<{ data: { userId: number } }>('/app/appuser/details', { headers: auth });
-  const userSig = await json<{ data: string }>('/live/tencent/userSig', { headers: auth });
-  return { token, auth, user: details.data, userSig: userSig.data };
+  const session = await passwordSignIn(baseUrl, phone);
+  const userSig = await json<{ data: string }>('/live/tencent/userSig', { headers: session.auth });
+  return { ...session, userSig: userSig.data };
 }
 
 /** A hub client that sends the room its messages, one frame per message, at the given rate. */
@@ -108,11 +89,7 @@ async function readTimings(page: Page) {
   };
 }
 
-await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], { cwd: root, env });
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' });
-
 try {
-  await waitFor(`${baseUrl}/files/policy.html`);
   const viewer = await signIn('13800000000');
   const talker = await signIn('13800000005');
   const rooms = await json<{ data: { records: { id: number; title: string; chatRoomId: string; createBy: number }[] } }>('/live/room', { headers: viewer.auth });
@@ -255,6 +232,5 @@ try {
     mainThreadMs: { tasks: spent('TaskDuration'), script: spent('ScriptDuration'), layout: spent('LayoutDuration'), style: spent('RecalcStyleDuration') },
   }, null, 2));
 } finally {
-  server.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  await app.stop();
 }

@@ -1,14 +1,14 @@
 // `npm run screens -- [--out DIR] [--widths 390,320,480] [--only text]`: builds the app against a
 // throw-away test-mode backend, signs in the demo account and saves a screenshot of every built
 // page at each width, for looking at the pages and comparing them before and after a change.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { pages } from '../src/app/registry';
 // @ts-expect-error plain script module without declarations
-import { findChromium, freePort, run, waitFor } from './lib.mjs';
+import { findChromium } from './lib.mjs';
+import { passwordSignIn, startTestApp } from './testApp';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string) => {
@@ -43,31 +43,11 @@ const samples: Record<string, string> = {
   '/pages/liveing/userInfo/like/like': '?id=1',
 };
 
-const root = join(import.meta.dirname, '..');
-const work = mkdtempSync(join(tmpdir(), 'lumora-screens-'));
-const port: number = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const env = {
-  ...process.env,
-  VITE_BASE_URL: baseUrl,
-  LUMORA_OUT_DIR: join(work, 'dist'),
-  LUMORA_APP_DIR: join(work, 'dist'),
-  LUMORA_PORT: String(port),
-  LUMORA_TEST_MODE: '1',
-  LUMORA_DATA_DIR: join(work, 'data'),
-};
-await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], { cwd: root, env });
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'ignore' });
+const app = await startTestApp({ prefix: 'lumora-screens-' });
+const { baseUrl } = app;
 
 try {
-  await waitFor(`${baseUrl}/files/policy.html`);
-  const basic = Buffer.from('lumora-app:lumora-dev-secret').toString('base64');
-  const token = await (await fetch(`${baseUrl}/auth/oauth2/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${basic}` },
-    body: new URLSearchParams({ username: '13800000000', password: 'lumora123', grant_type: 'password', scope: 'server' }),
-  })).json() as { access_token: string };
-  const details = await (await fetch(`${baseUrl}/app/appuser/details`, { headers: { Authorization: `Bearer ${token.access_token}` } })).json() as { data: unknown };
+  const { token, user } = await passwordSignIn(baseUrl, '13800000000');
 
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking',
     // The push page's camera preview: the fake camera, granted without asking.
@@ -82,7 +62,7 @@ try {
       await page.evaluate(([t, u]) => {
         localStorage.setItem('token', t);
         localStorage.setItem('userInfo', u);
-      }, [JSON.stringify(token), JSON.stringify(details.data)]);
+      }, [JSON.stringify(token), JSON.stringify(user)]);
       await page.goto(`${baseUrl}/#${entry.path}${samples[entry.path] ?? ''}`);
       await page.waitForFunction((p) => document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null, entry.path, { timeout: 15000 });
       await page.waitForTimeout(1200);
@@ -94,6 +74,5 @@ try {
   await browser.close();
   console.log(`screenshots in ${out}`);
 } finally {
-  server.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  await app.stop();
 }

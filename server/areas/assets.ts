@@ -1,18 +1,13 @@
 import type { Area } from '../area';
 import { seedAssets } from '../assetsSeed';
+import { BALANCES_SCHEMA } from '../live/points';
 import { assetRoutes } from '../routes/assets';
 import { interestRoutes } from '../routes/interest';
 import { robotRoutes } from '../routes/robot';
 
 // `balances` is shared with the live area (gifts are paid in points, currency "integral"): both
-// create it with this very statement, whichever runs first.
-const schema = `
-CREATE TABLE IF NOT EXISTS balances (
-  user_id INTEGER NOT NULL,
-  currency TEXT NOT NULL,
-  amount REAL NOT NULL DEFAULT 0,
-  PRIMARY KEY (user_id, currency)
-);
+// create it with the one statement, whichever runs first.
+const schema = `${BALANCES_SCHEMA}
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 
 export const POINTS = 'integral';
 
-/** The same statement as the asset area's, so either area may create the table first. */
+/** The asset and the live area both create the table with it, so either may run first. */
 export const BALANCES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS balances (
   user_id INTEGER NOT NULL,

@@ -1,4 +1,4 @@
-import { IM_NOT_SIGNED_IN, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
+import { IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
 
 interface Reply {
   id?: number;
@@ -61,34 +61,16 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
 
   // Ready: signed in on the current connection.
   let ready = false;
-  let readyWaiters: { resolve(): void; reject(e: ImError): void }[] = [];
+  const readyWaiting = readyWaiters(requestTimeout);
   function setReady(value: boolean, failure: ImError = notReady()): void {
     ready = value;
-    const waiters = readyWaiters;
-    readyWaiters = [];
-    for (const w of waiters) if (value) w.resolve(); else if (!credentials) w.reject(failure);
-    if (!value && credentials) readyWaiters = waiters; // still signing in: they keep waiting
+    if (value) readyWaiting.resolveAll();
+    else if (!credentials) readyWaiting.rejectAll(failure); // while still signing in they keep waiting
   }
   function whenReady(): Promise<void> {
     if (ready) return Promise.resolve();
     if (!credentials) return Promise.reject(notReady());
-    return new Promise<void>((resolve, reject) => {
-      const waiter = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e: ImError) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      };
-      const timer = setTimeout(() => {
-        readyWaiters = readyWaiters.filter((w) => w !== waiter);
-        reject({ code: -1, message: 'IM 连接超时' } satisfies ImError);
-      }, requestTimeout);
-      readyWaiters.push(waiter);
-    });
+    return readyWaiting.wait();
   }
 
   function connect(): Promise<SocketLike> {

@@ -3,7 +3,7 @@ import TIMUploadPlugin from 'tim-upload-plugin';
 // @ts-expect-error the plug-in ships without type declarations
 import TIMProfanityFilterPlugin from 'tim-profanity-filter-plugin';
 import {
-  IM_NOT_SIGNED_IN, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
+  IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
 } from './im';
 
 /** What the adapter needs of the SDK instance; the tests hand in a fake with the same events. */
@@ -51,12 +51,11 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
   const netState = listenerSet<ImNetState>();
   let ready = false;
   let signingIn = false;
-  let readyWaiters: { resolve(): void; reject(e: ImError): void }[] = [];
+  const readyWaiting = readyWaiters(readyTimeout);
 
   function settle(ok: boolean, failure?: ImError): void {
-    const waiters = readyWaiters;
-    readyWaiters = [];
-    for (const w of waiters) if (ok) w.resolve(); else w.reject(failure ?? { code: IM_NOT_SIGNED_IN, message: '未登录' });
+    if (ok) readyWaiting.resolveAll();
+    else readyWaiting.rejectAll(failure ?? { code: IM_NOT_SIGNED_IN, message: '未登录' });
   }
 
   chat.on(EVENT.MESSAGE_RECEIVED, (event) => {
@@ -87,23 +86,7 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
   function whenReady(): Promise<void> {
     if (ready) return Promise.resolve();
     if (!signingIn) return Promise.reject({ code: IM_NOT_SIGNED_IN, message: '未登录' } satisfies ImError);
-    return new Promise<void>((resolve, reject) => {
-      const waiter = {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e: ImError) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      };
-      const timer = setTimeout(() => {
-        readyWaiters = readyWaiters.filter((w) => w !== waiter);
-        reject({ code: -1, message: 'IM 连接超时' } satisfies ImError);
-      }, readyTimeout);
-      readyWaiters.push(waiter);
-    });
+    return readyWaiting.wait();
   }
 
   return {

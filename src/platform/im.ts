@@ -99,6 +99,43 @@ export function listenerSet<T>() {
   };
 }
 
+/** Requests waiting for a client to be signed in; each one gives up after `timeout` ms. */
+export function readyWaiters(timeout: number) {
+  let waiters: { resolve(): void; reject(e: ImError): void }[] = [];
+  function take() {
+    const taken = waiters;
+    waiters = [];
+    return taken;
+  }
+  return {
+    wait(): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        const waiter = {
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          reject: (e: ImError) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters = waiters.filter((w) => w !== waiter);
+          reject({ code: -1, message: 'IM 连接超时' } satisfies ImError);
+        }, timeout);
+        waiters.push(waiter);
+      });
+    },
+    resolveAll(): void {
+      for (const w of take()) w.resolve();
+    },
+    rejectAll(failure: ImError): void {
+      for (const w of take()) w.reject(failure);
+    },
+  };
+}
+
 /** The code of a request refused because the client is not signed in. */
 export const IM_NOT_SIGNED_IN = 2800;
 

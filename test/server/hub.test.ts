@@ -89,6 +89,18 @@ async function userSig(app: FastifyInstance, phone?: string): Promise<{ userID: 
   return { userID: String(details.userId), userSig: sig };
 }
 
+/** A hub with the demo user and the other user signed in on a client each. */
+async function signedInPair() {
+  const server = await hubServer();
+  const demo = await userSig(server.app);
+  const other = await userSig(server.app, OTHER_PHONE);
+  const first = await Client.open(server.url);
+  const second = await Client.open(server.url);
+  await first.request('login', demo);
+  await second.request('login', other);
+  return { ...server, demo, other, first, second };
+}
+
 describe('IM hub sign-in', () => {
   it('takes a signature from the server and refuses a forged, a borrowed or an expired one', async () => {
     const { app, config, url, advance } = await hubServer();
@@ -147,13 +159,7 @@ describe('IM hub sign-in', () => {
 
 describe('IM hub groups', () => {
   it('tells the members already in a group who joined, by nickname', async () => {
-    const { app, url } = await hubServer();
-    const demo = await userSig(app);
-    const other = await userSig(app, OTHER_PHONE);
-    const anchor = await Client.open(url);
-    const viewer = await Client.open(url);
-    await anchor.request('login', demo);
-    await viewer.request('login', other);
+    const { other, first: anchor, second: viewer } = await signedInPair();
 
     expect((await anchor.request('joinGroup', { groupID: 'room-1' })).data).toEqual({ status: 'JoinedSuccess', group: { groupID: 'room-1' } });
     expect((await viewer.request('joinGroup', { groupID: 'room-1' })).data).toEqual({ status: 'JoinedSuccess', group: { groupID: 'room-1' } });
@@ -224,13 +230,7 @@ describe('IM hub groups', () => {
   });
 
   it('signs the user of a closed socket out and keeps the group working', async () => {
-    const { app, url } = await hubServer();
-    const demo = await userSig(app);
-    const other = await userSig(app, OTHER_PHONE);
-    const sender = await Client.open(url);
-    const leaver = await Client.open(url);
-    await sender.request('login', demo);
-    await leaver.request('login', other);
+    const { other, first: sender, second: leaver } = await signedInPair();
     await leaver.request('joinGroup', { groupID: 'room-1' });
     await sender.request('joinGroup', { groupID: 'room-1' });
     await leaver.close();
@@ -332,13 +332,7 @@ describe('IM hub limits', () => {
 
 describe('IM hub rooms', () => {
   it('admits only to the groups the backend opened, and a dismissed group takes nobody and carries nothing', async () => {
-    const { app, url } = await hubServer();
-    const demo = await userSig(app);
-    const other = await userSig(app, OTHER_PHONE);
-    const anchor = await Client.open(url);
-    const viewer = await Client.open(url);
-    await anchor.request('login', demo);
-    await viewer.request('login', other);
+    const { app, demo, other, first: anchor, second: viewer } = await signedInPair();
     expect(await viewer.request('joinGroup', { groupID: 'made-up' })).toMatchObject({ ok: false, code: 10010, message: '群组不存在' });
     await anchor.request('joinGroup', { groupID: 'room-1' });
     await viewer.request('joinGroup', { groupID: 'room-1' });

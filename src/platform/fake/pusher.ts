@@ -20,7 +20,13 @@ export interface FakePusher extends PusherPort {
 }
 
 export function createFakePusher(): FakePusher {
-  const next = (queue: PushOutcome[]): PushOutcome => queue.shift() ?? { ok: true };
+  /** Records the call and gives the next queued outcome of the operation, applied when it succeeds. */
+  const answer = (call: string, operation: keyof FakePusher['answers'], apply: () => void = () => undefined): PushOutcome => {
+    fake.calls.push(call);
+    const outcome = fake.answers[operation].shift() ?? { ok: true };
+    if (outcome.ok) apply();
+    return outcome;
+  };
   const fake: FakePusher = {
     calls: [],
     elementId: null,
@@ -34,10 +40,7 @@ export function createFakePusher(): FakePusher {
       fake.settings = settings;
       const pusher: LivePusher = {
         async startPreview() {
-          fake.calls.push('startPreview');
-          const outcome = next(fake.answers.startPreview);
-          if (outcome.ok) fake.state.previewing = true;
-          return outcome;
+          return answer('startPreview', 'startPreview', () => { fake.state.previewing = true; });
         },
         async stopPreview() {
           fake.calls.push('stopPreview');
@@ -45,10 +48,7 @@ export function createFakePusher(): FakePusher {
           fake.state.pushing = null;
         },
         async start(url) {
-          fake.calls.push(`start:${url}`);
-          const outcome = next(fake.answers.start);
-          if (outcome.ok) fake.state.pushing = url;
-          return outcome;
+          return answer(`start:${url}`, 'start', () => { fake.state.pushing = url; });
         },
         async pause() {
           fake.calls.push('pause');
@@ -59,14 +59,10 @@ export function createFakePusher(): FakePusher {
           fake.state.paused = false;
         },
         async stop() {
-          fake.calls.push('stop');
-          const outcome = next(fake.answers.stop);
-          if (outcome.ok) fake.state.pushing = null;
-          return outcome;
+          return answer('stop', 'stop', () => { fake.state.pushing = null; });
         },
         async switchCamera() {
-          fake.calls.push('switchCamera');
-          return next(fake.answers.switchCamera);
+          return answer('switchCamera', 'switchCamera');
         },
         async snapshot() {
           fake.calls.push('snapshot');

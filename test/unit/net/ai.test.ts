@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/app/context';
+import { expectRefusedRequest, type RequestRow } from './requestRows';
 
-type Body = Record<string, unknown> | string;
-// operation, call, method, path, query as sent, body as sent (form bodies as text), silenced
-type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, string>, Body, boolean];
-
-const rows: Row[] = [
+const rows: RequestRow[] = [
   ['addChat (first question)', (a) => a.ai.addChat({ content: '你好' }), 'POST', '/app/aiChat', {}, { content: '你好', reSend: 0 }, false],
   ['addChat (no chat yet)', (a) => a.ai.addChat({ content: '你好', chatId: null }), 'POST', '/app/aiChat', {}, { content: '你好', reSend: 0 }, false],
   ['addChat (continued)', (a) => a.ai.addChat({ content: '继续', chatId: 12 }), 'POST', '/app/aiChat', {}, { content: '继续', reSend: 0, chatId: 12 }, false],
@@ -16,16 +12,8 @@ const rows: Row[] = [
 ];
 
 describe('AI requests', () => {
-  it.each(rows)('%s', async (_name, call, method, path, query, body, silenced) => {
-    const h = createHarness({ user: { userId: 7 } });
-    h.platform.transport.on(`${method} ${path}`, { statusCode: 200, data: { code: 1, msg: '不行', data: null }, header: {} });
-    await expect(call(h.ctx.api)).rejects.toMatchObject({ msg: '不行' });
-    const [sent] = h.platform.transport.sent;
-    expect([sent.method, sent.path, sent.query]).toEqual([method, path, query]);
-    expect(sent.data).toEqual(body);
-    expect(sent.header['Content-Type']).toBe(typeof body === 'string' ? 'application/x-www-form-urlencoded' : undefined);
-    expect(sent.header.Authorization).toBe('Bearer tok-1');
-    expect(h.platform.feedback.toasts).toEqual(silenced ? [] : ['不行']);
+  it.each(rows)('%s', async (...row) => {
+    await expectRefusedRequest(row);
   });
 
   it('the chat id of a deletion is encoded into its path', async () => {

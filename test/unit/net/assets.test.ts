@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/app/context';
+import { expectRefusedRequest, type RequestRow } from './requestRows';
 import { BusinessFailure, HttpFailure } from '@/net/failures';
-
-type Body = Record<string, unknown> | string;
-// operation, call, method, path, query as sent, body as sent (form bodies as text), silenced
-type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, string>, Body, boolean];
 
 const page = { current: 2, size: 10 };
 
-const rows: Row[] = [
+const rows: RequestRow[] = [
   ['balance (points)', (a) => a.assets.balance('INTEGRAL'), 'GET', '/app/balance', { currency: 'INTEGRAL' }, {}, false],
   ['balance (Corvex券)', (a) => a.assets.balance('CVX'), 'GET', '/app/balance', { currency: 'CVX' }, {}, false],
   ['balance (no argument)', (a) => a.assets.balance(), 'GET', '/app/balance', {}, {}, false],
@@ -34,18 +30,10 @@ const rows: Row[] = [
 ];
 
 describe('asset requests', () => {
-  it.each(rows)('%s', async (_name, call, method, path, query, body, silenced) => {
-    const h = createHarness({ user: { userId: 7 } });
-    h.platform.transport.refuse(`${method} ${path}`, '积分余额不足');
-    const failure = await call(h.ctx.api).catch((e: unknown) => e);
+  it.each(rows)('%s', async (...row) => {
+    const failure = await expectRefusedRequest(row, '积分余额不足');
     expect(failure).toBeInstanceOf(BusinessFailure);
     expect(failure).toMatchObject({ code: 1, msg: '积分余额不足' });
-    const [sent] = h.platform.transport.sent;
-    expect([sent.method, sent.path, sent.query]).toEqual([method, path, query]);
-    expect(sent.data).toEqual(body);
-    expect(sent.header['Content-Type']).toBe(typeof body === 'string' ? 'application/x-www-form-urlencoded' : undefined);
-    expect(sent.header.Authorization).toBe('Bearer tok-1');
-    expect(h.platform.feedback.toasts).toEqual(silenced ? [] : ['积分余额不足']);
   });
 
   it('sends no query string where the argument reads none', async () => {

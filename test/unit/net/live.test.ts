@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/app/context';
+import { expectRefusedRequest, type RequestRow } from './requestRows';
 
-type Body = Record<string, unknown> | string | null;
-// operation, call, method, path, query as sent, body as sent (form bodies as text)
-type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, string>, Body];
-
-const rows: Row[] = [
+// No live request is silenced.
+const rows: RequestRow[] = [
   ['room', (a) => a.live.room(), 'GET', '/live/room', {}, {}],
   ['liver', (a) => a.live.liver(42), 'GET', '/live/room/liver', { liveRoomId: '42' }, {}],
   ['liver (a text id)', (a) => a.live.liver('4&x=1'), 'GET', '/live/room/liver', { liveRoomId: '4&x=1' }, {}],
@@ -34,18 +31,8 @@ const rows: Row[] = [
 ];
 
 describe('live requests', () => {
-  it.each(rows)('%s', async (_name, call, method, path, query, body) => {
-    const h = createHarness({ user: { userId: 7 } });
-    h.platform.transport.on(`${method} ${path}`, { statusCode: 200, data: { code: 1, msg: '不行', data: null }, header: {} });
-    await expect(call(h.ctx.api)).rejects.toMatchObject({ msg: '不行' });
-    const [sent] = h.platform.transport.sent;
-    expect([sent.method, sent.path, sent.query]).toEqual([method, path, query]);
-    expect(sent.data).toEqual(body);
-    const form = typeof body === 'string';
-    expect(sent.header['Content-Type']).toBe(form ? 'application/x-www-form-urlencoded' : undefined);
-    expect(sent.header.Authorization).toBe('Bearer tok-1');
-    // No live request is silenced.
-    expect(h.platform.feedback.toasts).toEqual(['不行']);
+  it.each(rows)('%s', async (...row) => {
+    await expectRefusedRequest(row);
   });
 
   it('ids written into a path are encoded, so they stay one argument', async () => {

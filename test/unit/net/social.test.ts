@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/app/context';
+import { expectRefusedRequest, type RequestRow } from './requestRows';
 import { idFromQuery, pageOf, postPictures } from '@/net/social';
 
-type Body = Record<string, unknown> | string | null;
-// operation, call, method, path, query as sent, body as sent (form bodies as text), silenced
-type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, string>, Body, boolean];
-
-const rows: Row[] = [
+const rows: RequestRow[] = [
   ['bbs (feed)', (a) => a.social.bbs({ current: 2 }), 'GET', '/app/post/page', { current: '2' }, {}, false],
   ['bbs (a user)', (a) => a.social.bbs({ userId: 7, current: 1 }), 'GET', '/app/post/page', { userId: '7', current: '1' }, {}, false],
   ['pageDetail', (a) => a.social.pageDetail(31), 'GET', '/app/post/31', {}, {}, false],
@@ -28,17 +24,8 @@ const rows: Row[] = [
 ];
 
 describe('social requests', () => {
-  it.each(rows)('%s', async (_name, call, method, path, query, body, silenced) => {
-    const h = createHarness({ user: { userId: 7 } });
-    h.platform.transport.on(`${method} ${path}`, { statusCode: 200, data: { code: 1, msg: '不行', data: null }, header: {} });
-    await expect(call(h.ctx.api)).rejects.toMatchObject({ msg: '不行' });
-    const [sent] = h.platform.transport.sent;
-    expect([sent.method, sent.path, sent.query]).toEqual([method, path, query]);
-    expect(sent.data).toEqual(body);
-    const form = typeof body === 'string';
-    expect(sent.header['Content-Type']).toBe(form ? 'application/x-www-form-urlencoded' : undefined);
-    expect(sent.header.Authorization).toBe('Bearer tok-1');
-    expect(h.platform.feedback.toasts).toEqual(silenced ? [] : ['不行']);
+  it.each(rows)('%s', async (...row) => {
+    await expectRefusedRequest(row);
   });
 
   it('uploads sends one picture in the field "file" to the single-file path, with 60 s', async () => {
