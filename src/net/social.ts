@@ -142,7 +142,6 @@ export function createSocialApi(http: HttpClient) {
 export type SocialApi = ReturnType<typeof createSocialApi>;
 
 
-/** A page answer as the pages read it: a missing list is empty, a missing total is 0. */
 /** Whether the signed-in user likes the post (`hasZan` greater than 0; a missing field is not a like). */
 export function likedByMe(post: { hasZan?: unknown } | null | undefined): boolean {
   return Number(post?.hasZan) > 0;
@@ -153,16 +152,24 @@ export function followsAuthor(post: { createUser?: { hasGz?: unknown } | null } 
   return Number(post?.createUser?.hasGz) === 1;
 }
 
+/**
+ * A page answer as the pages read it: a missing list is empty, a missing total is 0, and a row
+ * that is not an object (a null in the list) is left out, so no row template reads a field of it.
+ */
 export function pageOf<T>(data: unknown): { records: T[]; total: number } {
   if (!isRecord(data)) return { records: [], total: 0 };
-  const records = Array.isArray(data.records) ? (data.records as T[]) : [];
+  const records = rowsOf<T>(data.records);
   const total = Number(data.total);
   return { records, total: Number.isFinite(total) ? total : 0 };
 }
 
-/** A plain list answer; anything else reads as empty. */
+/** A plain list answer; anything else reads as empty, and rows that are not objects are left out. */
 export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
+  return rowsOf<T>(data);
+}
+
+function rowsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
 }
 
 /** The picture addresses of a post, in order; a post without `files` has none. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
 import { expectRefusedRequest, type RequestRow } from './requestRows';
-import { idFromQuery, pageOf, postPictures } from '@/net/social';
+import { idFromQuery, listOf, pageOf, postPictures } from '@/net/social';
 
 const rows: RequestRow[] = [
   ['bbs (feed)', (a) => a.social.bbs({ current: 2 }), 'GET', '/app/post/page', { current: '2' }, {}, false],
@@ -53,8 +53,17 @@ describe('reading social answers', () => {
     [null, { records: [], total: 0 }],
     [{ records: 'x', total: 'many' }, { records: [], total: 0 }],
     [[1, 2], { records: [], total: 0 }],
+    [{ records: [null, { id: 2 }, 'x', 3], total: 4 }, { records: [{ id: 2 }], total: 4 }],
   ])('page %j reads as %j', (data, expected) => {
     expect(pageOf(data)).toEqual(expected);
+  });
+
+  it.each([
+    [[{ id: 1 }, null, [], 'x', { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [{ records: [{ id: 1 }] }, []],
+    [null, []],
+  ])('list %j reads as %j', (data, expected) => {
+    expect(listOf(data)).toEqual(expected);
   });
 
   it('post pictures skip entries without an address; a post without files has none', () => {
