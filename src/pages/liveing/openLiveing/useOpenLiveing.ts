@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
-import { choosePicture } from '@/utils/changePicture';
+import { changePicture } from '@/utils/changePicture';
 import { isRecord } from '@/utils/record';
 import { ROOM_HANDOVER } from '../../index/enterRoom';
 import { PUSH_PAGE } from '../links';
@@ -33,23 +33,18 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
 
   async function handleCover(): Promise<void> {
     if (state.uploading) return;
-    const path = await choosePicture(ctx);
-    if (!path) return;
     state.uploading = true;
-    ctx.platform.feedback.showLoading('上传中');
-    let url = '';
+    let url: string | null;
     try {
-      const answer = await ctx.api.upload.upload(path);
-      url = picture(answer?.data?.url);
+      url = await changePicture(ctx);
     } catch {
-      // The client has shown its message; "上传失败" follows.
+      // The client has shown its message.
+      ctx.platform.feedback.toast({ title: '上传失败', failure: true });
+      return;
     } finally {
       state.uploading = false;
     }
-    if (url === '') {
-      ctx.platform.feedback.toast({ title: '上传失败', failure: true });
-      return;
-    }
+    if (!url) return;
     state.cover.coverImg = url;
     ctx.platform.feedback.toast({ title: '上传成功' });
   }
