@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
@@ -24,6 +24,9 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     uploading: false,
     creating: false,
   });
+
+  /** The room's cover: the live cover, else the avatar; what is shown is what is sent. */
+  const coverImg = computed(() => picture(state.cover.coverImg) || picture(state.cover.avatar));
 
   page.onLoad(async () => {
     const user = await ctx.store.userInfo.getInfoMethod();
@@ -53,11 +56,10 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     if (state.creating) return;
     const user = ctx.store.userInfo.userInfo;
     const title = state.title.trim() !== '' ? state.title : String(user.nickname ?? '');
-    const coverImg = picture(state.cover.coverImg) || picture(state.cover.avatar);
     state.creating = true;
     let room: unknown;
     try {
-      room = (await ctx.api.live.openRoom({ title, coverImg })).data;
+      room = (await ctx.api.live.openRoom({ title, coverImg: coverImg.value })).data;
     } catch {
       ctx.platform.feedback.toast({ title: '创建失败', duration: 1500, failure: true });
       state.creating = false;
@@ -74,5 +76,5 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     }
   }
 
-  return { state, handleCover, handelCreate, back: () => void ctx.nav.back() };
+  return { state, coverImg, handleCover, handelCreate, back: () => void ctx.nav.back() };
 }
