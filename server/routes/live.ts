@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { checkText, fields, has, positiveId, text, type TextRule } from '../input';
-import { chargePoints, creditPoints } from '../live/points';
+import { credit, debit, POINTS, toCents } from '../ledger';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
   toOwnRoomRecord, toRoomRecord, type RoomRow,
@@ -236,9 +236,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     if (num === null || num > GIFTS_PER_SEND_MAX) return fail(`一次最多送出${GIFTS_PER_SEND_MAX}个`);
     const total = gift.integral * num;
     const sent = db.transaction(() => {
-      if (!chargePoints(db, me, total)) return false;
+      if (!debit(db, me, POINTS, toCents(total))) return false;
       const actual = afterFee(total);
-      creditPoints(db, room.user_id, actual);
+      credit(db, room.user_id, POINTS, toCents(actual));
       db.prepare(`INSERT INTO live_gift_records
         (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(room.id, gift.id, gift.name, num, total, actual, me, room.user_id, config.now());

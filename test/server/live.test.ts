@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../../server/app';
-import { pointsOf } from '../../server/live/points';
+import type { Db } from '../../server/db';
+import { balanceCents, fromCents, POINTS } from '../../server/ledger';
 import { PRESENCE_GRACE_MS } from '../../server/routes/live';
 import { streamName } from '../../server/live/streams';
 import { TEST_STREAM_PATH } from '../../src/utils/playbackBridge';
@@ -23,6 +24,8 @@ interface Room {
 }
 interface Page<T> { records: T[]; total: number; current: number; size: number }
 interface Gift { id: number; name: string; iconUrl: string; integral: number }
+
+const pointsOf = (db: Db, userId: number) => fromCents(balanceCents(db, userId, POINTS));
 
 const THIRD_PHONE = '13800000002';
 const FIFTH_PHONE = '13800000005';

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
-import { choosePicture } from '@/utils/changePicture';
+import { changePicture } from '@/utils/changePicture';
 import { isRecord } from '@/utils/record';
 import { ROOM_HANDOVER } from '../../index/enterRoom';
 import { PUSH_PAGE } from '../links';
@@ -25,6 +25,9 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     creating: false,
   });
 
+  /** The room's cover: the live cover, else the avatar; what is shown is what is sent. */
+  const coverImg = computed(() => picture(state.cover.coverImg) || picture(state.cover.avatar));
+
   page.onLoad(async () => {
     const user = await ctx.store.userInfo.getInfoMethod();
     // Our own copy: a new cover here is this broadcast's, not the profile's.
@@ -33,23 +36,18 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
 
   async function handleCover(): Promise<void> {
     if (state.uploading) return;
-    const path = await choosePicture(ctx);
-    if (!path) return;
     state.uploading = true;
-    ctx.platform.feedback.showLoading('上传中');
-    let url = '';
+    let url: string | null;
     try {
-      const answer = await ctx.api.upload.upload(path);
-      url = picture(answer?.data?.url);
+      url = await changePicture(ctx);
     } catch {
-      // The client has shown its message; "上传失败" follows.
+      // The client has shown its message.
+      ctx.platform.feedback.toast({ title: '上传失败', failure: true });
+      return;
     } finally {
       state.uploading = false;
     }
-    if (url === '') {
-      ctx.platform.feedback.toast({ title: '上传失败', failure: true });
-      return;
-    }
+    if (!url) return;
     state.cover.coverImg = url;
     ctx.platform.feedback.toast({ title: '上传成功' });
   }
@@ -58,11 +56,10 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     if (state.creating) return;
     const user = ctx.store.userInfo.userInfo;
     const title = state.title.trim() !== '' ? state.title : String(user.nickname ?? '');
-    const coverImg = picture(state.cover.coverImg) || picture(state.cover.avatar);
     state.creating = true;
     let room: unknown;
     try {
-      room = (await ctx.api.live.openRoom({ title, coverImg })).data;
+      room = (await ctx.api.live.openRoom({ title, coverImg: coverImg.value })).data;
     } catch {
       ctx.platform.feedback.toast({ title: '创建失败', duration: 1500, failure: true });
       state.creating = false;
@@ -79,5 +76,5 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
     }
   }
 
-  return { state, handleCover, handelCreate, back: () => void ctx.nav.back() };
+  return { state, coverImg, handleCover, handelCreate, back: () => void ctx.nav.back() };
 }

@@ -54,7 +54,6 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     asking: false,
   });
 
-  let closed = false;
   let ready = false;
   let pusher: LivePusher | null = null;
   // The room of `myLive`, also when it came without a push address.
@@ -62,8 +61,10 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   const roomId = () => idText(state.liveRomData.id) || ownRoomId;
   const loadWatchers = watchersLoader(ctx, roomId, (avatars) => {
     state.watchersUser = avatars;
-  }, () => closed);
+  }, () => closed());
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+  // The page is closed once the chat has ended with it.
+  const closed = () => chat.isClosed();
 
   const livePusher = (): LivePusher => {
     pusher ??= ctx.platform.pusher.bind(PUSHER_ELEMENT, PUSH_PAGE_SETTINGS);
@@ -74,7 +75,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     try {
       const answer = await ctx.api.live.liver(id);
       const record = isRecord(answer.data) ? (answer.data as unknown as AnchorRecord) : null;
-      if (!closed && record && typeof record.nickname === 'string' && record.nickname !== '') {
+      if (!closed() && record && typeof record.nickname === 'string' && record.nickname !== '') {
         state.user = { ...record, deletenickname: pushNickname(record.nickname) };
       }
     } catch {
@@ -91,7 +92,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     try {
       const answer = await ctx.api.live.myLive();
       const room = isRecord(answer.data) ? (answer.data as unknown as RoomRecord) : null;
-      if (room && !closed) {
+      if (room && !closed()) {
         ownRoomId = idText(room.id);
         if (ownRoomId !== '') {
           void loadAnchor(ownRoomId);
@@ -117,7 +118,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   });
 
   page.onReady(() => {
-    if (closed) return;
+    if (closed()) return;
     ready = true;
     state.liveIng = false;
     void livePusher().startPreview();
@@ -125,22 +126,21 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
 
   page.onShow(() => {
     // Back from a page above: the camera may have been taken away meanwhile.
-    if (ready && !closed) void livePusher().startPreview();
+    if (ready && !closed()) void livePusher().startPreview();
   });
 
   page.onUnload(() => {
-    closed = true;
     // Whatever way the page goes, the camera is let go.
     if (pusher) void pusher.stopPreview();
   });
 
   async function handelStart(): Promise<void> {
-    if (state.starting || state.liveIng || closed) return;
+    if (state.starting || state.liveIng || closed()) return;
     state.starting = true;
     try {
       const outcome = await livePusher().start(state.liveRomData.pushUrl ?? '');
       // A failed start shows nothing: the button stays.
-      if (outcome.ok && !closed) state.liveIng = true;
+      if (outcome.ok && !closed()) state.liveIng = true;
     } finally {
       state.starting = false;
     }
@@ -152,7 +152,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
 
   /** "关闭直播": the server ends the room first; only then the pusher stops and the result replaces this page. */
   async function handelClose(): Promise<void> {
-    if (state.closing || closed) return;
+    if (state.closing || closed()) return;
     state.closing = true;
     try {
       try {
@@ -162,7 +162,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
         return;
       }
       const stopped = await livePusher().stop();
-      if (!stopped.ok || closed) return;
+      if (!stopped.ok || closed()) return;
       state.userlogooutShow = false;
       await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
     } finally {
@@ -193,7 +193,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     if (userId !== undefined && userId !== null && userId !== '') {
       ctx.api.live.liverInfo({ userId }).then((answer) => {
         const stats = isRecord(answer.data) && isRecord(answer.data.data) ? answer.data.data : null;
-        if (stats && !closed) state.liver = stats as Partial<AnchorStats>;
+        if (stats && !closed()) state.liver = stats as Partial<AnchorStats>;
       }).catch(() => undefined);
     }
     state.userInfoShow = true;

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { ReceivedGiftRecord } from '@/net/live';
+import { pageOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { RECORDS_SIZE, recordsOf } from '../reward/useReward';
+import { RECORDS_SIZE } from '../reward/useReward';
 
 export const giftLine = (r: Partial<ReceivedGiftRecord>): string =>
   `收到用户${r.recevieNickname ?? ''}送的价值${r.integral ?? ''}积分${r.giftName ?? ''}`;
@@ -15,7 +16,7 @@ export function useRevenuRecords(page: PageHandle, ctx: AppContext) {
   const { state: loading, load } = useLoad(
     () => ctx.api.live.reviceGiftHistory({ current: 1, size: RECORDS_SIZE }),
     (answer) => {
-      state.reviceGiftHistoryData = recordsOf<ReceivedGiftRecord>(answer.data);
+      state.reviceGiftHistoryData = pageOf<ReceivedGiftRecord>(answer.data).records;
     },
   );
   page.onShow(() => void load());

@@ -2,16 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { SentGiftRecord } from '@/net/live';
-import { isRecord } from '@/utils/record';
+import { pageOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
 
 /** One page of at most this many records; no further page is asked for. */
 export const RECORDS_SIZE = 100;
-
-/** The `records` of a page answer; a null `data` (no records) or a malformed one is an empty list. */
-export function recordsOf<T>(data: unknown): T[] {
-  return isRecord(data) && Array.isArray(data.records) ? (data.records.filter(isRecord) as T[]) : [];
-}
 
 /** The gifts given in one room, asked for once when the page opens. */
 export function useReward(page: PageHandle, ctx: AppContext) {
@@ -20,7 +15,8 @@ export function useReward(page: PageHandle, ctx: AppContext) {
   const { state: loading, load } = useLoad(
     () => ctx.api.live.receviedHistory({ liveId, current: 1, size: RECORDS_SIZE }),
     (answer) => {
-      state.receviedHistoryData = recordsOf<SentGiftRecord>(answer.data);
+      // A null `data` means no records.
+      state.receviedHistoryData = pageOf<SentGiftRecord>(answer.data).records;
     },
   );
 

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { LiveUserRow } from '@/net/live';
+import { pageOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { recordsOf } from '../reward/useReward';
 
 export type LiveUsersKind = 'fans' | 'follows';
 
@@ -20,7 +20,7 @@ export function useLiveUsers(page: PageHandle, ctx: AppContext, kind: LiveUsersK
   const { state: loading, load } = useLoad(
     () => (kind === 'fans' ? ctx.api.live.fans() : ctx.api.live.follows()),
     (answer) => {
-      state.list = recordsOf<LiveUserRow>(answer.data);
+      state.list = pageOf<LiveUserRow>(answer.data).records;
     },
   );
   page.onShow(() => void load());
