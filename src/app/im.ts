@@ -1,4 +1,4 @@
-import { listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState, type ImTextMessage } from '@/platform/im';
+import { groupTextMessage, listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState } from '@/platform/im';
 import type { Settings } from './settings';
 
 export interface AppIm {
@@ -46,7 +46,7 @@ export function createAppIm(loader: ImLoader): AppIm {
     getUserStatus: async (options) => (await load()).getUserStatus(options),
     joinGroup: async (options) => (await load()).joinGroup(options),
     quitGroup: async (options) => (await load()).quitGroup(options),
-    createTextMessage: ({ to, payload }): ImTextMessage => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    createTextMessage: groupTextMessage,
     sendMessage: async (message) => (await load()).sendMessage(message),
     onMessage: (listener) => messages.add(listener),
     onKickedOut: (listener) => kickedOut.add(listener),

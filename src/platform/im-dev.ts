@@ -1,4 +1,4 @@
-import { IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
+import { groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
 
 interface Reply {
   id?: number;
@@ -237,7 +237,7 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
       if (!ready) return { code: 0, data: { groupID: options.groupID } };
       return call('quitGroup', options);
     },
-    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    createTextMessage: groupTextMessage,
     async sendMessage(message) {
       await whenReady();
       return call('sendMessage', { message: { ...message, type: 'TIMTextElem' } });

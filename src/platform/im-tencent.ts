@@ -3,7 +3,7 @@ import TIMUploadPlugin from 'tim-upload-plugin';
 // @ts-expect-error the plug-in ships without type declarations
 import TIMProfanityFilterPlugin from 'tim-profanity-filter-plugin';
 import {
-  IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
+  groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
 } from './im';
 
 /** What the adapter needs of the SDK instance; the tests hand in a fake with the same events. */
@@ -118,7 +118,7 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
       if (!ready) return { code: 0, data: { groupID } };
       return (await chat.quitGroup(groupID)) as ImResponse<unknown>;
     },
-    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    createTextMessage: groupTextMessage,
     async sendMessage(message) {
       await whenReady();
       const created = chat.createTextMessage({ to: message.to, conversationType: TYPES.CONV_GROUP, payload: message.payload });

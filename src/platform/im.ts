@@ -60,6 +60,11 @@ export interface ImTextMessage {
   payload: { text: string };
 }
 
+/** A group text message as every client creates it: a plain record, no SDK needed. */
+export function groupTextMessage({ to, payload }: { to: string; payload: { text: string } }): ImTextMessage {
+  return { to, conversationType: 'GROUP', payload: { text: payload.text } };
+}
+
 /** The connection to the IM service, as its network-state event reports it. */
 export type ImNetState = 'connected' | 'connecting' | 'disconnected';
 

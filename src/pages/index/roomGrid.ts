@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { avatarOr } from '@/app/assets';
 import type { AppContext } from '@/app/context';
 import type { RoomRecord } from '@/net/live';
 import { pageOf } from '@/net/social';
@@ -6,9 +7,8 @@ import { useLoad } from '@/utils/loading';
 import { enterRoom } from './enterRoom';
 
 /** A room's cover, or none for the text "null" (and for a missing one). */
-export function coverOf(room: Pick<RoomRecord, 'coverImg'>): string {
-  const cover = room.coverImg;
-  return typeof cover === 'string' && cover !== '' && cover !== 'null' ? cover : '';
+export function coverOf(room: { coverImg?: unknown }): string {
+  return avatarOr(room.coverImg, '');
 }
 
 export const EMPTY_COVER = '/static/live/emptyState.png';

@@ -2,13 +2,13 @@ import { reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
+import { OPEN_ROOM_PAGE } from '../liveing/links';
 import { createRoomGrid } from './roomGrid';
 
 export const TABS = ['关注', '推荐'] as const;
 export type Tab = (typeof TABS)[number];
 export const IM_CHECK_DELAY_MS = 500;
 export const SEARCH_PAGE = '/pages/liveing/search/search';
-export const OPEN_ROOM_PAGE = '/pages/liveing/openLiveing/openLiveing';
 
 /** The live index: two tabs, each a grid made when it is selected, so every switch loads again. */
 export function useIndex(page: PageHandle, ctx: AppContext) {

@@ -7,23 +7,18 @@ import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/net/social';
 import { isRecord } from '@/utils/record';
 import { share } from '@/utils/share';
-import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
+import { coverOf } from '../index/roomGrid';
+import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE, withQuery } from './links';
 import { deletenickname } from './names';
 import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
 import { watchersLoader } from './watchers';
-
-export type { ChatEntry } from './useRoomChat';
-export { CHAT_MAX } from './useRoomChat';
 
 export interface AnchorView extends Partial<AnchorRecord> {
   deletenickname?: string;
 }
 
 export const PLAY_DELAY_MS = 1000;
-export const MAX_BADGE = 999;
-
-export { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE };
 
 export function welcomeLine(nickname: string): string {
   return `欢迎来到${nickname}的直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播`;
@@ -58,19 +53,20 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   });
 
   let roomId = '';
-  let closed = false;
   let peer: PlayerPeer | null = null;
+  // The detail's id once it has come, the query's before.
+  const currentRoomId = () => idText(state.liveData.room.id) || roomId;
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
 
-  const loadWatchers = watchersLoader(ctx, () => idText(state.liveData.room.id) || roomId, (avatars) => {
+  const loadWatchers = watchersLoader(ctx, currentRoomId, (avatars) => {
     state.watchersUser = avatars;
-  }, () => closed);
+  }, () => chat.isClosed());
 
   page.onLoad(async (query) => {
     roomId = query.id ?? '';
     // 1. The message handler, 2. the handover.
     chat.listenForHandover((room) => {
-      state.posterImage = typeof room.coverImg === 'string' && room.coverImg !== 'null' ? room.coverImg : '';
+      state.posterImage = coverOf(room);
     });
 
     // 3, 4. The window and the playback address, with the poster known at this moment.
@@ -120,7 +116,6 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   });
 
   page.onUnload(() => {
-    closed = true;
     peer = null;
   });
 
@@ -171,8 +166,6 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     }
   }
 
-  const roomQuery = () => encodeURIComponent(idText(state.liveData.room.id) || roomId);
-
   return {
     state,
     ...chat.handlers,
@@ -193,8 +186,8 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
       state.shareShow = false;
     },
     handleShare: () => void share(ctx),
-    openAudience: () => ctx.nav.open(`${AUDIENCE_PAGE}?roomId=${roomQuery()}`),
-    openCharts: () => ctx.nav.open(`${CHARTS_PAGE}?roomId=${roomQuery()}`),
-    openReward: () => ctx.nav.open(`${REWARD_PAGE}?liveId=${roomQuery()}`),
+    openAudience: () => ctx.nav.open(withQuery(AUDIENCE_PAGE, 'roomId', currentRoomId())),
+    openCharts: () => ctx.nav.open(withQuery(CHARTS_PAGE, 'roomId', currentRoomId())),
+    openReward: () => ctx.nav.open(withQuery(REWARD_PAGE, 'liveId', currentRoomId())),
   };
 }

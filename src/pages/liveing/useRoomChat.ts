@@ -176,6 +176,8 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     try {
       await joingroup(ctx.im, groupID, () => ctx.imSession.signInAgain(ctx.store.userInfo.userInfo));
       joinedGroup = groupID;
+      // The join may have signed in again after a sign-out by the service.
+      state.kicked = ctx.imSession.isKickedOut();
       // The page closed while joining: leave again at once.
       if (closed) leaveGroup();
     } catch {
@@ -247,7 +249,9 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
       toastFailure(ctx, error);
       return;
     }
-    if (state.kicked || ctx.imSession.isKickedOut()) {
+    // The session knows best: it may have signed in again since the page heard of a sign-out.
+    state.kicked = ctx.imSession.isKickedOut();
+    if (state.kicked) {
       ctx.platform.feedback.toast({ title: KICKED_OUT_TEXT, failure: true });
       return;
     }

@@ -1,4 +1,4 @@
-import { listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from '../im';
+import { groupTextMessage, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from '../im';
 
 type Outcome<T> = ImResponse<T> | { error: ImError };
 
@@ -13,7 +13,7 @@ export interface FakeIm extends ImClient {
 }
 
 export function createFakeIm(): FakeIm {
-  const listeners = new Set<(m: ImMessage[]) => void>();
+  const messages = listenerSet<ImMessage[]>();
   const kicked = listenerSet<ImKickedOutReason>();
   const net = listenerSet<ImNetState>();
   const calls: { op: string; args: unknown }[] = [];
@@ -34,18 +34,13 @@ export function createFakeIm(): FakeIm {
     getUserStatus: (o) => call('getUserStatus', o, { successUserList: o.userIDList.map((userID) => ({ userID, statusType: 1 })), failureUserList: [] }),
     joinGroup: (o) => call('joinGroup', o, { status: 'JoinedSuccess' as const, group: { groupID: o.groupID } }),
     quitGroup: (o) => call('quitGroup', o, {}),
-    createTextMessage: ({ to, payload }) => ({ to, conversationType: 'GROUP', payload: { text: payload.text } }),
+    createTextMessage: groupTextMessage,
     sendMessage: (m) => call('sendMessage', m, {
       message: { ID: `m${calls.length}`, flow: 'out' as const, conversationType: 'GROUP', to: m.to, from: '', nick: '', type: 'TIMTextElem', payload: m.payload },
     }),
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    deliver(messages) {
-      for (const listener of [...listeners]) listener(messages);
-    },
-    listenerCount: () => listeners.size,
+    onMessage: (listener) => messages.add(listener),
+    deliver: (list) => messages.emit(list),
+    listenerCount: () => messages.size,
     onKickedOut: (listener) => kicked.add(listener),
     onNetState: (listener) => net.add(listener),
     kickOut: (reason = 'multipleAccount') => kicked.emit(reason),

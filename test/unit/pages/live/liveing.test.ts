@@ -256,6 +256,22 @@ describe('room page: sending', () => {
     expect(vm.state.content).toBe('还在吗');
   });
 
+  it('signed out by the service before entering, the join signs in again and the chat takes sends', async () => {
+    const { h, vm, page } = await openRoom({ handover: false });
+    h.im.kickOut();
+    expect(vm.state.kicked).toBe(true);
+    h.im.queue.joinGroup = [{ error: { code: 2800, message: '未登录' } }];
+    h.platform.transport.ok('GET /live/tencent/userSig', 'sig-2');
+    page.getOpenerEventChannel().emit('indexToliveingData', { data: ROOM });
+    await h.flush();
+    expect(h.im.calls.map((c) => c.op)).toEqual(['joinGroup', 'login', 'joinGroup']);
+    expect(vm.state.kicked).toBe(false);
+    vm.state.content = '又回来了';
+    await vm.handelSend();
+    expect(h.im.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(1);
+    expect(h.platform.feedback.toasts).toEqual(['账号在其他设备登录', '发送成功']);
+  });
+
   it('the keyboard drives the mode: opening types, closing drops the unsent text', async () => {
     const { h, vm } = await openRoom();
     h.platform.keyboardHeight(320);
