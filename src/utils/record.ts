@@ -8,3 +8,8 @@ export function recordOf<T extends object>(value: unknown): T {
   return (isRecord(value) ? value : {}) as T;
 }
 
+
+/** A number or text field as text (an id, mostly); anything else is empty. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}

@@ -1,3 +1,5 @@
+import { fieldText } from '@/utils/record';
+
 // The pages of a broadcast and of the anchor, by path.
 export const OPEN_ROOM_PAGE = '/pages/liveing/openLiveing/openLiveing';
 export const PUSH_PAGE = '/pages/liveing/plugFlow/plugFlow';
@@ -11,4 +13,4 @@ export const AUDIENCE_PAGE = '/pages/index/audience/audience';
 
 /** A page of this list with one query value, encoded. */
 export const withQuery = (path: string, key: string, value: unknown): string =>
-  `${path}?${key}=${encodeURIComponent(typeof value === 'number' || typeof value === 'string' ? String(value) : '')}`;
+  `${path}?${key}=${encodeURIComponent(fieldText(value))}`;

@@ -5,7 +5,7 @@ import { BusinessFailure } from '@/net/failures';
 import type { AnchorRecord, GiftItem, RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/net/social';
-import { isRecord } from '@/utils/record';
+import { fieldText, isRecord } from '@/utils/record';
 import { share } from '@/utils/share';
 import { coverOf } from '../index/roomGrid';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE, withQuery } from './links';
@@ -28,7 +28,6 @@ export function giftQuestion(gift: Pick<GiftItem, 'integral' | 'name'>): string 
   return `您确定花费${gift.integral}积分为主播送出一个${gift.name}吗？`;
 }
 
-const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');
 
 /** Watching a live room: the stream in a frame behind the controls, the room's chat, gifts and the follow. */
 export function useLiveing(page: PageHandle, ctx: AppContext) {
@@ -55,7 +54,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   let roomId = '';
   let peer: PlayerPeer | null = null;
   // The detail's id once it has come, the query's before.
-  const currentRoomId = () => idText(state.liveData.room.id) || roomId;
+  const currentRoomId = () => fieldText(state.liveData.room.id) || roomId;
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
 
   const loadWatchers = watchersLoader(ctx, currentRoomId, (avatars) => {
@@ -91,7 +90,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
       state.liveData.room = isRecord(detail.data) ? (detail.data as unknown as RoomRecord) : ({} as RoomRecord);
       void loadWatchers();
       const gifts = await ctx.api.live.gift();
-      state.giftList = listOf<GiftItem>(gifts.data).filter(isRecord);
+      state.giftList = listOf<GiftItem>(gifts.data);
       const anchor = await ctx.api.live.liver(roomId);
       const user: AnchorView = isRecord(anchor.data) ? { ...(anchor.data as unknown as AnchorRecord) } : {};
       if (typeof user.nickname === 'string' && user.nickname !== '') user.deletenickname = deletenickname(user.nickname);

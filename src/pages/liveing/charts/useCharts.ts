@@ -3,7 +3,6 @@ import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { RankEntry } from '@/net/live';
 import { listOf } from '@/net/social';
-import { isRecord } from '@/utils/record';
 import { useLoad } from '@/utils/loading';
 import { REVENUE_PAGE } from '../links';
 
@@ -29,7 +28,7 @@ export function useCharts(page: PageHandle, ctx: AppContext) {
   const state = reactive({ list: [] as RankEntry[] });
   let roomId = '';
   const { state: loading, load } = useLoad(() => ctx.api.live.rankInfo({ roomId }), (answer) => {
-    state.list = listOf<RankEntry>(answer.data).filter(isRecord);
+    state.list = listOf<RankEntry>(answer.data);
   });
   const podium = computed(() => podiumOf(state.list));
 

@@ -4,7 +4,7 @@ import type { PageHandle } from '@/host/page';
 import type { AnchorRecord, AnchorStats, RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
-import { isRecord } from '@/utils/record';
+import { fieldText, isRecord } from '@/utils/record';
 import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE, withQuery } from '../links';
 import { pushNickname } from '../names';
 import { chatState, useRoomChat } from '../useRoomChat';
@@ -27,7 +27,6 @@ export function rewritePushUrl(pushUrl: string, platform: string): string {
   return `${platform.toLowerCase() === 'android' ? 'webrtc' : 'rtmp'}://${rest}`;
 }
 
-const idText = (id: unknown): string => (typeof id === 'number' || typeof id === 'string' ? String(id) : '');
 
 /**
  * The anchor's side of a broadcast: the camera preview, the start, then the room's chat, viewers and
@@ -58,7 +57,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   let pusher: LivePusher | null = null;
   // The room of `myLive`, also when it came without a push address.
   let ownRoomId = '';
-  const roomId = () => idText(state.liveRomData.id) || ownRoomId;
+  const roomId = () => fieldText(state.liveRomData.id) || ownRoomId;
   const loadWatchers = watchersLoader(ctx, roomId, (avatars) => {
     state.watchersUser = avatars;
   }, () => closed());
@@ -93,7 +92,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       const answer = await ctx.api.live.myLive();
       const room = isRecord(answer.data) ? (answer.data as unknown as RoomRecord) : null;
       if (room && !closed()) {
-        ownRoomId = idText(room.id);
+        ownRoomId = fieldText(room.id);
         if (ownRoomId !== '') {
           void loadAnchor(ownRoomId);
           void loadWatchers();
