@@ -80,3 +80,8 @@ export function checkText(raw: string, rule: TextRule): TextCheck {
   if (length(value) > rule.max) return { ok: false, msg: rule.tooLong };
   return { ok: true, value };
 }
+
+/** A LIKE pattern matching text that contains `value`, its wildcards taken literally (with ESCAPE '\\'). */
+export function likePattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
-import { checkText, fields, has, positiveId, text, type TextRule } from '../input';
+import { isFollowing, toggleFollow, userCounts } from '../follows';
+import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../input';
 import { credit, debit, POINTS, toCents } from '../ledger';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
@@ -26,10 +27,6 @@ export const PRESENCE_GRACE_MS = 60 * 1000;
 
 const noRoom = () => fail('直播间不存在');
 const roomEnded = () => fail('直播已结束');
-
-function likePattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 interface GiftRow {
   id: number;
@@ -86,9 +83,6 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const id = positiveId(value);
     return id === null ? undefined : findRoom(db, id);
   };
-
-  const isFollowing = (me: number, userId: number): boolean =>
-    db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, userId) !== undefined;
 
   app.get('/live/room', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 20);
@@ -151,7 +145,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   app.get('/live/room/hasGz', signedIn, async (request) => {
     const liverId = positiveId(fields(request.query).liverId);
     if (liverId === null || !findUser(db, liverId)) return fail('主播不存在');
-    return ok(isFollowing(request.user.id, liverId));
+    return ok(isFollowing(db, request.user.id, liverId));
   });
 
   // Toggle: follows the anchor, or stops following.
@@ -160,25 +154,15 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     if (liverId === null || !findUser(db, liverId)) return fail('主播不存在');
     const me = request.user.id;
     if (liverId === me) return fail('不能关注自己');
-    const following = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(me, liverId).changes > 0;
-      if (!removed) db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(me, liverId, config.now());
-      return !removed;
-    })();
+    const following = toggleFollow(db, me, liverId, config.now());
     return ok(following, following ? '关注成功' : '已取消关注');
   });
 
   app.get('/live/room/liverInfo', signedIn, async (request) => {
     const userId = positiveId(fields(request.query).userId);
     if (userId === null || !findUser(db, userId)) return fail('用户不存在');
-    const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
-    return ok({
-      data: {
-        interest: count('SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?'),
-        like: count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?'),
-        fans: count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?'),
-      },
-    });
+    const { likes, follows, fans } = userCounts(db, userId);
+    return ok({ data: { interest: likes, like: follows, fans } });
   });
 
   // Opening a room ends the user's earlier broadcast, if one was left open.

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import type { Db } from '../db';
 import { fail, ok } from '../envelope';
-import { checkText, fields, optionalId, positiveId, requiredId, text, type TextRule } from '../input';
+import { toggleFollow, userCounts } from '../follows';
+import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../input';
 import { RateLimiter, tooFrequentMsg } from '../limits';
 import { page, pageArgs } from '../paging';
 import { absoluteUrl, findUser, shownUsername, type UserRow } from '../users';
@@ -57,10 +58,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function displayTime(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-function likePattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const POST_COLUMNS = `
@@ -285,16 +282,16 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const userId = asked ?? request.user.id;
     const row = findUser(db, userId);
     if (!row) return fail('用户不存在');
-    const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
+    const { likes, follows, fans } = userCounts(db, userId);
     return ok({
       userId: row.id,
       avatar: absoluteUrl(request, row.avatar),
       nickname: row.nickname,
       username: shownUsername(row.username, row.id === request.user.id),
       motto: row.introduction,
-      zan: count('SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?'),
-      gz: count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?'),
-      fans: count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?'),
+      zan: likes,
+      gz: follows,
+      fans,
     });
   });
 
@@ -304,11 +301,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     if (target === null || !findUser(db, target)) return fail('用户不存在');
     const me = request.user.id;
     if (target === me) return fail('不能关注自己');
-    const following = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(me, target).changes > 0;
-      if (!removed) db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(me, target, config.now());
-      return !removed;
-    })();
+    const following = toggleFollow(db, me, target, config.now());
     return ok({ hasGz: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
   });
 
