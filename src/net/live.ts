@@ -1,4 +1,5 @@
 import { FORM, type ApiResult, type HttpClient, type PageOf } from './http';
+import { isRecord } from '@/utils/record';
 import type { Id } from './social';
 
 /** A live room; each endpoint fills its own fields. */
@@ -32,6 +33,11 @@ export interface AnchorStats {
   like: number;
   /** Shown under "粉丝". */
   fans: number;
+}
+
+/** The counters of a `liverInfo` answer, one level deeper than other answers; null when missing. */
+export function anchorStatsOf(data: unknown): Partial<AnchorStats> | null {
+  return isRecord(data) && isRecord(data.data) ? (data.data as Partial<AnchorStats>) : null;
 }
 
 export interface GiftItem {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import type { AnchorRecord, AnchorStats, RoomRecord } from '@/net/live';
+import { anchorStatsOf, type AnchorRecord, type AnchorStats, type RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
 import { fieldText, isRecord } from '@/utils/record';
@@ -191,8 +191,8 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     const userId = state.userInfoData.userId;
     if (userId !== undefined && userId !== null && userId !== '') {
       ctx.api.live.liverInfo({ userId }).then((answer) => {
-        const stats = isRecord(answer.data) && isRecord(answer.data.data) ? answer.data.data : null;
-        if (stats && !closed()) state.liver = stats as Partial<AnchorStats>;
+        const stats = anchorStatsOf(answer.data);
+        if (stats && !closed()) state.liver = stats;
       }).catch(() => undefined);
     }
     state.userInfoShow = true;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
-import type { AnchorStats } from '@/net/live';
+import { anchorStatsOf, type AnchorStats } from '@/net/live';
 import type { PublicUser } from '@/net/records';
 import { isRecord } from '@/utils/record';
 import { FANS_PAGE, FOLLOWS_PAGE, withQuery } from '../links';
@@ -21,8 +21,8 @@ export function useAnchorProfile(page: PageHandle, ctx: AppContext) {
     const id = query.id ?? '';
     if (id === '') return;
     ctx.api.live.liverInfo({ userId: id }).then((answer) => {
-      const stats = isRecord(answer.data) && isRecord(answer.data.data) ? answer.data.data : null;
-      if (stats) state.liver = stats as Partial<AnchorStats>;
+      const stats = anchorStatsOf(answer.data);
+      if (stats) state.liver = stats;
     }).catch(() => undefined);
     ctx.api.user.userInfo(id).then((answer) => {
       if (isRecord(answer.data)) state.user = answer.data as Partial<PublicUser>;
