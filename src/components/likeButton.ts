@@ -68,9 +68,9 @@ export function siteOf(site: Site): { x: number; y: number } {
   return Array.isArray(site) ? { x: site[0], y: site[1] } : { x: site.x, y: site.y };
 }
 
-/** The transform a moving picture ends at, in the design's units. */
-export function likeTransform(motion: LikeMotion): string {
-  return `translate(${motion.drift}rpx, -${motion.rise}rpx) scale(${motion.scale}, ${motion.scale})`;
+/** The transform a moving picture ends at; `unit` writes a length in the design's units as CSS. */
+export function likeTransform(motion: LikeMotion, unit: (n: number) => string = (n) => `${n}rpx`): string {
+  return `translate(${unit(motion.drift)}, ${unit(-motion.rise)}) scale(${motion.scale}, ${motion.scale})`;
 }
 
 export function createLikeButton(options: () => LikeOptions, deps: LikeDeps) {
