@@ -3,12 +3,13 @@
 import { settings } from './app/settings';
 import { sendFirstRequests } from './app/firstRequests';
 import { earlyAnswers } from './net/early';
+import { nativeShell } from './platform/native';
 import { createWebStorage } from './platform/web/storage';
 import { createWebTransport } from './platform/web/transport';
 
-// Inside the phone shell the app's requests go through the shell's own transport.
-const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-if (!shell?.isNativePlatform?.()) {
+// Inside the phone shell the app's code is on the device and comes at once: its platform takes no
+// early answers, so nothing is sent early there.
+if (!nativeShell()) {
   sendFirstRequests(window.location.hash, {
     settings,
     storage: createWebStorage(),

@@ -110,7 +110,8 @@ export function createContext(parts: ContextParts): AppContext {
   });
   const api = createApi(http, settings);
   imSession = createImSession(parts.im, api.im, {
-    onKickedOut: () => platform.feedback.toast({ title: KICKED_OUT_TEXT, duration: 1500 }),
+    // A notice that may come at any time: the next answer of the HTTP client must not close it unread.
+    onKickedOut: () => platform.feedback.toast({ title: KICKED_OUT_TEXT, duration: 1500, failure: true }),
   });
   store = createSessionStore(parts.pinia, platform.storage);
 

@@ -31,11 +31,11 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 
-  // Where the platform knows the bar heights at once, the first page opens with them and does not
-  // wait; the answer that follows corrects them.
+  // Where the platform knows the bar heights at once (the browser), the first page opens with them
+  // and nothing more is asked; elsewhere the first page waits a moment for the answer.
   const known = platform.system.current?.();
   if (known) applySystemInfo(values, known);
-  const info = platform.system.getInfo().then((system) => applySystemInfo(values, system));
+  const info = known ? null : platform.system.getInfo().then((system) => applySystemInfo(values, system));
 
   const app = createApp(PageHost, { host });
   app.use(pinia);
@@ -48,7 +48,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
   });
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
-  const ready = known ? Promise.resolve() : Promise.race([info, new Promise((r) => setTimeout(r, SYSTEM_INFO_WAIT_MS))]);
+  const ready = info ? Promise.race([info, new Promise((r) => setTimeout(r, SYSTEM_INFO_WAIT_MS))]) : Promise.resolve();
   void ready
     .finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)))
     // The first page has asked for what it shows: early answers nobody claimed are stale.

@@ -17,6 +17,8 @@ import type {
 import { createWebFeedback } from '../web/feedback';
 import { createWebImage, createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebStorage } from '../web/storage';
+// The same two choices the pages offer before a single picture.
+import { PICTURE_SHEET } from '@/utils/changePicture';
 import { createWebTransport } from '../web/transport';
 
 /** The part of each official plug-in that the ports use. */
@@ -58,9 +60,6 @@ function unsubscribeAll(handles: Promise<PluginListenerHandle>[]): () => void {
   };
 }
 
-// The same two choices the pages offer before a single picture (see the avatar change).
-const SOURCE_SHEET = ['拍照', '从手机相册选择'];
-
 export function createNativePictures(camera: NativePlugins['camera'], feedback: FeedbackPort): PicturesPort {
   async function pick(source: PictureSource, count: number): Promise<string[]> {
     if (source === 'camera') {
@@ -78,7 +77,7 @@ export function createNativePictures(camera: NativePlugins['camera'], feedback: 
     async choose({ count, sources }) {
       let source: PictureSource | undefined = sources[0];
       if (sources.length > 1) {
-        const index = await feedback.actionSheet({ itemList: SOURCE_SHEET });
+        const index = await feedback.actionSheet({ itemList: PICTURE_SHEET });
         if (index === null) return [];
         source = index === 0 ? 'camera' : 'album';
       }

@@ -7,7 +7,7 @@ import { createFakePlugins, type FakePlugins } from '@/platform/fake/plugins';
 import { nativeShell } from '@/platform/native';
 import type { Platform, SystemInfo } from '@/platform/ports';
 import { createWebPlatform } from '@/platform/web';
-import { settleActionSheet } from '@/platform/web/feedback';
+import { actionSheetState, settleActionSheet } from '@/platform/web/feedback';
 import { createWebTransport } from '@/platform/web/transport';
 import { installFakeBrowser, type FakeBrowser } from './browser';
 
@@ -221,6 +221,7 @@ describe('native platform', () => {
     plugins.photoAnswers.push(answer);
     const chosen = platform.pictures.choose({ count, sources: ['camera', 'album'] });
     await flush();
+    expect(actionSheetState.items).toEqual(['拍照', '从手机相册选择']);
     settleActionSheet(entry);
     expect(await chosen).toEqual(names.map(plugins.pathOf));
     expect(plugins.calls.at(-1)).toBe(call);

@@ -7,8 +7,6 @@ import { share } from '@/utils/share';
 import { centrePage } from '../links';
 import { COMMENT_PAGE_SIZE } from './comments';
 
-export { COMMENT_PAGE_SIZE };
-
 function emptyPost(): PostRecord {
   return {
     id: '', content: '', createTime: '', files: [], likeCount: 0, plCount: 0, hasZan: 0,
