@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context';
 
 /** What a page model sees of its page: lifecycle registration, query, channel, scrolling. */
 export type PageHandle = Pick<PageInstance,
-  | 'id' | 'path' | 'query'
+  | 'id' | 'path' | 'query' | 'resizesWithKeyboard'
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
   | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onBackPress'
   | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo'

@@ -7,8 +7,11 @@ export interface PageEntryInfo {
   path: string;
   isTabBar?: boolean;
   isQuit?: boolean;
-  /** No swipe-back: the system back action does not leave the page. */
-  window?: { noSwipeBack?: boolean };
+  /**
+   * No swipe-back: the system back action does not leave the page. Keyboard resizes page: the
+   * page's frame ends at the keyboard's top.
+   */
+  window?: { noSwipeBack?: boolean; keyboardResizesPage?: boolean };
 }
 
 export type LifecycleName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
@@ -54,6 +57,11 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
     this.query = query;
     this.url = url;
     this.channel = channel;
+  }
+
+  /** Whether the host ends this page's frame at the keyboard, so the page need not lift anything itself. */
+  get resizesWithKeyboard(): boolean {
+    return this.entry.window?.keyboardResizesPage === true;
   }
 
   private add(name: LifecycleName, fn: Handler): void {

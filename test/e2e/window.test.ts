@@ -47,6 +47,12 @@ async function frameBottom(phone: Phone, path: string): Promise<number> {
   return Math.round(box.y + box.height);
 }
 
+async function barBottom(phone: Phone, path: string): Promise<number> {
+  const box = await frame(phone, path).locator('.chat-bar').boundingBox();
+  if (!box) throw new Error('no input bar');
+  return Math.round(box.y + box.height);
+}
+
 async function back(phone: Phone): Promise<void> {
   await phone.page.evaluate(() => {
     const app = (window as unknown as { __lumora: { ctx: { nav: { back(): Promise<unknown> } } } }).__lumora;
@@ -63,8 +69,11 @@ describe('window options in the web build', () => {
     expect(await frameBottom(phone, NEW_CHAT)).toBe(844);
     await phone.page.evaluate(() => window.__keyboard?.(300));
     await expect.poll(() => frameBottom(phone, NEW_CHAT)).toBe(544);
+    // The input bar sits on the keyboard, not a keyboard's height above it.
+    await expect.poll(() => barBottom(phone, NEW_CHAT)).toBe(544);
     await phone.page.evaluate(() => window.__keyboard?.(0));
     await expect.poll(() => frameBottom(phone, NEW_CHAT)).toBe(844);
+    await expect.poll(() => barBottom(phone, NEW_CHAT)).toBe(844);
 
     await push(phone, '/pages/my/seting/seting');
     await phone.page.evaluate(() => window.__keyboard?.(300));

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { PageHandle } from '@/host/page';
 import type { ChatMessage, MessageRole } from '@/net/ai';
@@ -169,7 +169,10 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
   page.onHide(unfollow);
   page.onUnload(unfollow);
 
-  return { state, kind, stored: stored.state, reloadStored: stored.load, send, resend, copy, changeBackground };
+  // How far the input bar rises: nothing where the host already ends the page at the keyboard.
+  const barLift = computed(() => (page.resizesWithKeyboard ? 0 : state.keyboardHeight));
+
+  return { state, kind, barLift, stored: stored.state, reloadStored: stored.load, send, resend, copy, changeBackground };
 }
 
 export type ChatModel = ReturnType<typeof useChat>;

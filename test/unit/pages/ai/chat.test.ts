@@ -157,6 +157,18 @@ describe('new chat: opening', () => {
     h.platform.keyboardHeight(0);
     expect(vm.state.keyboardHeight).toBe(0);
   });
+
+  it('lifts its input bar over the keyboard only where the host does not end the page at it', async () => {
+    const { h, vm } = await openNew();
+    h.platform.keyboardHeight(300);
+    // The new chat "resizes with the keyboard": its frame already ends at the keyboard.
+    expect(vm.barLift.value).toBe(0);
+
+    const resumed = createHarness({ user: USER });
+    const { vm: again } = await resumed.open(RESUMED, useResumedChat);
+    resumed.platform.keyboardHeight(300);
+    expect(again.barLift.value).toBe(300);
+  });
 });
 
 describe('chat background', () => {
