@@ -85,6 +85,14 @@ describe('expired credential', () => {
 });
 
 describe('signed out by the service', () => {
+  it('its notice stays on screen when the next answer arrives, as failure notices do', async () => {
+    const h = createHarness({ user: { userId: 12 } });
+    h.im.kickOut();
+    h.platform.transport.ok('GET /live/room', []);
+    await h.ctx.api.live.room();
+    expect(h.platform.feedback.visible).toBe('账号在其他设备登录');
+  });
+
   it('tells the user once per sign-out and stays kicked out until a sign-in succeeds', async () => {
     const h = createHarness({ user: { userId: 12 } });
     expect(h.ctx.imSession.isKickedOut()).toBe(false);
