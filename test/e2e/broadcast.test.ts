@@ -69,8 +69,8 @@ describe('broadcast journey', () => {
     // The anchor's own card with the counters of the live relations.
     await push.getByRole('button', { name: '主播资料' }).click();
     const card = anchor.page.locator('.live-anchor-popup:visible');
-    await expect.poll(() => card.locator('.push-counter span').allTextContents()).toEqual(['点赞', '粉丝', '关注']);
-    await expect.poll(() => card.locator('.push-counter strong').allTextContents()).toEqual(['0', '0', '0']);
+    await expect.poll(() => card.locator('.push-counters .lm-counter span').allTextContents()).toEqual(['点赞', '粉丝', '关注']);
+    await expect.poll(() => card.locator('.push-counters .lm-counter strong').allTextContents()).toEqual(['0', '0', '0']);
     await anchor.page.waitForTimeout(400); // the popup's slide, for the picture only
     await snap(anchor, 'broadcast-anchor');
     await anchor.page.locator('.van-overlay:visible').click({ position: { x: 20, y: 100 } });
