@@ -107,7 +107,7 @@ function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
-  resolve: { alias: { '@': join(root, 'src') } },
+  resolve: { alias: { '@': join(root, 'src'), '@shared': join(root, 'shared') } },
   plugins: [
     // Pictures under /static/ are served as files, not bundled.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),

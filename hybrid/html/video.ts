@@ -1,7 +1,7 @@
 // The playback page: plays the room's pull address in its one video element, tells the room page
 // each time the stream can play, and plays whenever the room page asks (`Vplay()`).
 import { settings } from '@/app/settings';
-import { fromPeer, isVplayCommand, type PlayMessage } from '@/utils/playbackBridge';
+import { fromPeer, isVplayCommand, type PlayMessage } from '@shared/playback';
 import { playerKind, readPlayback, type PlayerKind } from './playback';
 import type { Player } from './players/player';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { TEST_STREAM_PATH } from '../../src/utils/playbackBridge';
+import { TEST_STREAM_PATH } from '../../shared/playback';
 import { absoluteUrl } from '../users';
 import { pushUrl, streamName, whepPath } from './streams';
 

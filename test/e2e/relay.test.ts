@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { PUSH_PAGE_SETTINGS, type PushOutcome } from '../../src/platform/pusher';
-import { PLAYBACK_PAGE, TEST_STREAM_PATH } from '../../src/utils/playbackBridge';
+import { PLAYBACK_PAGE, TEST_STREAM_PATH } from '../../shared/playback';
 import {
   api, baseUrl, clearFaults, closeBrowser, fault, launchChromium, newPhone, openBrowser, snap, WEBRTC_ARGS, type Phone,
 } from './support';

@@ -9,7 +9,7 @@ import type { Db } from '../../server/db';
 import { balanceCents, fromCents, POINTS } from '../../server/ledger';
 import { PRESENCE_GRACE_MS } from '../../server/routes/live';
 import { streamName } from '../../server/live/streams';
-import { TEST_STREAM_PATH } from '../../src/utils/playbackBridge';
+import { TEST_STREAM_PATH } from '../../shared/playback';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
 
 interface Room {

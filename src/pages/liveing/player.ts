@@ -1,4 +1,4 @@
-import { fromPeer, isPlayMessage, type VplayCommand } from '@/utils/playbackBridge';
+import { fromPeer, isPlayMessage, type VplayCommand } from '@shared/playback';
 
 /** The playback page in its frame, as the room page's view hands it to the model. */
 export interface PlayerPeer {

@@ -1,3 +1,4 @@
+// Shared by the app, the playback page and the development backend.
 // The messages between a room page and the playback page it hosts in a frame. Both are served by
 // the app itself, so each side posts to its own origin and accepts a message only from that
 // origin and from the one window it expects (the frame's window, or the parent).
