@@ -1,7 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import viteConfig from './vite.config.ts';
 
 export default defineConfig((env) => mergeConfig(viteConfig(env), defineConfig({
+  // The recording fakes of the ports are for tests only.
+  resolve: { alias: { '@fakes': fileURLToPath(new URL('./test/fakes', import.meta.url)) } },
   test: {
     projects: [
       {

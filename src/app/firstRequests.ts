@@ -1,6 +1,6 @@
 import type { FeedbackPort, HttpTransport, StoragePort } from '@/platform/ports';
 import { urlFromHash } from '@/host/history';
-import { parseUrl, type Query } from '@/host/url';
+import { parseUrl, type Query } from '@/lib/url';
 import { createHttp } from '@/net/http';
 import { createAccountApi } from '@/net/account';
 import { createSocialApi, idFromQuery } from '@/net/social';

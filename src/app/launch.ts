@@ -6,12 +6,12 @@ import { bindHistory, urlFromHash } from '@/host/history';
 import { CONTEXT_KEY } from '@/host/page';
 import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
-import { createContext } from './context';
+import { createContext } from '@/context/index';
 import './views/first';
-import { createAppIm, imLoaderFor } from './im';
+import { createAppIm, imLoaderFor } from '@/im/client';
 import { ENTRY_PAGE, HOME_TAB } from './registry';
 import type { Settings } from './settings';
-import { applySystemInfo, createAppValues } from './values';
+import { applySystemInfo, createAppValues } from '@/context/values';
 import { hasStoredUser } from '@/store/keys';
 import { earlyAnswers } from '@/net/early';
 

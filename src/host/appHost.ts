@@ -1,6 +1,6 @@
 import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
 import { findPage, type PageEntry } from '@/app/registry';
-import type { Navigator } from '@/app/context';
+import type { Navigator } from '@/context';
 import type { KeyboardPort } from '@/platform/ports';
 import { PageStack } from './stack';
 import { navigatorFor } from './navigator';

@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/context';
+import type { Navigator } from '@/context';
 import type { PageEntryInfo, PageStack } from './stack';
 
 /** Navigation for pages over the page stack. Failures are logged, never thrown at a tap. */

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PageInstance } from './stack';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 
 /** What a page model sees of its page: lifecycle registration, query, channel, scrolling. */
 export type PageHandle = Pick<PageInstance,

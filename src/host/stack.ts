@@ -1,5 +1,5 @@
 import { EventChannel } from './channel';
-import { parseUrl, type Query } from './url';
+import { parseUrl, type Query } from '@/lib/url';
 
 export type { Query };
 

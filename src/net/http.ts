@@ -1,5 +1,5 @@
 import type { FeedbackPort, HttpMethod, HttpTransport, TransportResponse, UploadFile } from '@/platform/ports';
-import { buildQuery } from '@/host/url';
+import { buildQuery } from '@/lib/url';
 import { BusinessFailure, HttpFailure } from './failures';
 
 export { BusinessFailure, HttpFailure };

@@ -1,5 +1,5 @@
 import { FORM, type ApiResult, type HttpClient, type PageOf } from './http';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 import type { Id } from './social';
 
 /** A live room; each endpoint fills its own fields. */

@@ -1,5 +1,5 @@
 import { FORM, SILENT, UPLOAD_TIMEOUT, type ApiResult, type HttpClient, type PageOf } from './http';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export type Id = number | string;
 

@@ -1,6 +1,6 @@
 import type { StoragePort } from '@/platform/ports';
 import type { TokenRecord, UserRecord } from '@/net/records';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 // The device storage keys of the session, named once. A sign-out clears them all.
 export const TOKEN_KEY = 'token';

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PictureSource } from '@/platform/ports';
 
 export const PICTURE_SHEET = ['拍照', '从手机相册选择'];

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import { failureText } from '@/net/failures';
 
 /**

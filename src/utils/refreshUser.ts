@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { UserRecord } from '@/net/records';
-import { isRecord } from './record';
+import { isRecord } from '@/lib/record';
 
 /**
  * Fetches the signed-in user's details, hands them to the store (replacing the held record, login

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { Settings } from '@/app/settings';
 import { storedUser } from '@/store/keys';
 

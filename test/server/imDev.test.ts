@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_SOCKETS_PER_USER } from '../../server/im/hub';
 import { USER_SIG_TTL } from '../../server/im/userSig';
-import { createDevIm, type SocketLike } from '../../src/platform/im-dev';
-import type { ImClient, ImMessage, ImNetState } from '../../src/platform/im';
+import { createDevIm, type SocketLike } from '../../src/im/dev';
+import type { ImClient, ImMessage, ImNetState } from '../../src/im/port';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
 
 // The app's development IM client against the real hub.

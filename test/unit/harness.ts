@@ -1,15 +1,15 @@
 // Runs page models against the fake platform on the real page stack, without a DOM.
 import { createPinia } from 'pinia';
-import { createContext, type AppContext } from '@/app/context';
+import { createContext, type AppContext } from '@/context';
 import { findPage, HOME_TAB, type PageEntry } from '@/app/registry';
 import { readSettings } from '@/app/settings';
-import { createAppValues } from '@/app/values';
+import { createAppValues } from '@/context/values';
 import type { PageHandle } from '@/host/page';
 import { navigatorFor } from '@/host/navigator';
 import { PageStack, type PageInstance } from '@/host/stack';
-import { createFakePlatform, type FakePlatform, type FakeTransport } from '@/platform/fake';
+import { createFakePlatform, type FakePlatform, type FakeTransport } from '@fakes';
 import type { HttpTransport } from '@/platform/ports';
-import { createFakeIm, type FakeIm } from '@/platform/fake/im';
+import { createFakeIm, type FakeIm } from '@fakes/im';
 import { hasStoredUser } from '@/store/keys';
 
 export const BASE = 'http://api.test';

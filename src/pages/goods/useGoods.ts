@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RobotProduct } from '@/net/assets';
 import { PAYMENT_PASSWORD_PAGE, productFromQuery, usePayPopup } from './usePayPopup';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { RobotProduct } from '@/net/assets';
 import { PAY_PASSWORD_LENGTH } from '@/pages/my/paymentPassword/usePaymentPassword';
 import { toastFailure } from '@/utils/failure';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export const PAYMENT_PASSWORD_PAGE = '/pages/my/paymentPassword/paymentPassword';
 export const RECOVER_PAY_PASSWORD_PAGE = '/pages/my/updatePassword/updatePassword';

@@ -1,9 +1,9 @@
 import { reactive, shallowRef } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
-import { OPEN_ROOM_PAGE } from '../liveing/links';
-import { createRoomGrid } from './roomGrid';
+import { OPEN_ROOM_PAGE } from '@/pages/liveing/links';
+import { createRoomGrid } from './useRoomGrid';
 
 export const TABS = ['关注', '推荐'] as const;
 export type Tab = (typeof TABS)[number];

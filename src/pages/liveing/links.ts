@@ -1,4 +1,4 @@
-import { fieldText } from '@/utils/record';
+import { fieldText } from '@/lib/record';
 
 // The pages of a broadcast and of the anchor, by path.
 export const OPEN_ROOM_PAGE = '/pages/liveing/openLiveing/openLiveing';

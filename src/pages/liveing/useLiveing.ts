@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { BusinessFailure } from '@/net/failures';
 import type { AnchorRecord, GiftItem, RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/net/social';
-import { fieldText, isRecord } from '@/utils/record';
+import { fieldText, isRecord } from '@/lib/record';
 import { share } from '@/utils/share';
-import { coverOf } from '../index/roomGrid';
+import { coverOf } from '@/pages/index/useRoomGrid';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE, withQuery } from './links';
 import { deletenickname } from './names';
 import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
-import { watchersLoader } from './watchers';
+import { watchersLoader } from './useWatchers';
 
 export interface AnchorView extends Partial<AnchorRecord> {
   deletenickname?: string;

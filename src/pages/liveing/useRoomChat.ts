@@ -1,13 +1,13 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
-import type { ImMessage } from '@/platform/im';
+import type { ImMessage } from '@/im/port';
 import { toastFailure } from '@/utils/failure';
 import { required } from '@/utils/forms';
-import { joingroup } from '@/utils/im/joingroup';
-import { KICKED_OUT_TEXT } from '@/utils/im/session';
-import { isRecord } from '@/utils/record';
-import { ROOM_HANDOVER } from '../index/enterRoom';
+import { joingroup } from '@/im/joingroup';
+import { KICKED_OUT_TEXT } from '@/im/session';
+import { isRecord } from '@/lib/record';
+import { ROOM_HANDOVER } from '@/utils/rooms';
 import { shortName } from './names';
 
 // The chat of a live room, shared by the viewer's room page and the anchor's push page: the

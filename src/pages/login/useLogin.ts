@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { HOME_TAB } from '@/app/registry';
 import { required } from '@/utils/forms';
 import type { ExtendedInfo, UserRecord } from '@/net/records';
 import { toastFailure } from '@/utils/failure';
-import { recordOf } from '@/utils/record';
+import { recordOf } from '@/lib/record';
 
 export const FORGOT_PASSWORD_PAGE = '/pages/my/updateUserPassword/updateUserPassword';
 export const REGISTER_PAGE = '/pages/register/register';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageHandle } from '@/host/page';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import { HOME_TAB, LOGIN_PAGE } from '@/app/registry';
 import { hasStoredUser } from '@/store/keys';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLikeButton, finalScale, likeTransform, siteOf, type LikeOptions } from '@/components/likeButton';
+import { createLikeButton, finalScale, likeTransform, siteOf, type LikeOptions } from '@/components/useLikeButton';
 
 const roomPage: LikeOptions = {
   showImgs: ['a.png', 'b.png', 'c.png', 'd.png'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEarlyAnswers, type EarlyAnswers } from '@/net/early';
 import { sendFirstRequests } from '@/app/firstRequests';
-import { createFakeStorage, createFakeTransport, respond, type FakeTransport, type SentRequest } from '@/platform/fake';
+import { createFakeStorage, createFakeTransport, respond, type FakeTransport, type SentRequest } from '@fakes';
 import type { TransportRequest, TransportResponse } from '@/platform/ports';
 import { useBbs } from '@/pages/bbs/useBbs';
 import { useMy } from '@/pages/my/useMy';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BusinessFailure, createHttp, errorCodeType, FORM, HttpFailure } from '@/net/http';
 import { failureText, ValidationError } from '@/net/failures';
-import { createFakeFeedback, createFakeStorage, createFakeTransport, respond } from '@/platform/fake';
+import { createFakeFeedback, createFakeStorage, createFakeTransport, respond } from '@fakes';
 import { storedAccessToken } from '@/store/keys';
 
 function setup(stored: Record<string, unknown> = { token: { access_token: 'abc' } }) {

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/app/context';
+import type { Api } from '@/context';
 
 export type Body = Record<string, unknown> | string | null;
 /** operation, call, method, path, query as sent, body as sent (form bodies as text), silenced (left out: not). */

@@ -3,7 +3,7 @@
 // since the native shell's web view is one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform, createNativeSystem } from '@/platform/capacitor';
-import { createFakePlugins, type FakePlugins } from '@/platform/fake/plugins';
+import { createFakePlugins, type FakePlugins } from '@fakes/plugins';
 import { nativeShell } from '@/platform/native';
 import type { Platform, SystemInfo } from '@/platform/ports';
 import { createWebPlatform } from '@/platform/web';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPinia } from 'pinia';
 import { createSessionStore } from '@/store';
-import { createFakeStorage } from '@/platform/fake';
+import { createFakeStorage } from '@fakes';
 
 describe('session store', () => {
   it('starts from device storage and, with nothing stored, yields empty values', async () => {

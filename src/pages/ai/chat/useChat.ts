@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ChatMessage, MessageRole } from '@/net/ai';
 import type { UserRecord } from '@/net/records';
@@ -7,7 +7,7 @@ import { pageOf, type Id } from '@/net/social';
 import { BACKGROUND_KEY, storedText } from '@/store/keys';
 import { changePicture } from '@/utils/changePicture';
 import { useLoad } from '@/utils/loading';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export const EMPTY_QUESTION = '你想和我聊什么呢？';
 export const COPIED = '复制成功';

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { idFromQuery, pageOf, postPictures, sameId, type CommentRecord, type PostRecord } from '@/net/social';
 import { usePaging } from '@/utils/paging';

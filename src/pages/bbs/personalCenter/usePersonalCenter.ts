@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { toastFailure } from '@/utils/failure';
 import { pageOf, sameId, type CircleProfile, type Id, type PostRecord } from '@/net/social';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RobotProduct } from '@/net/assets';
-import { expectedIncome } from '@/utils/assets';
-import { recordOf } from '@/utils/record';
+import { expectedIncome } from '@/lib/assets';
+import { recordOf } from '@/lib/record';
 import { PAYMENT_PASSWORD_PAGE, productFromQuery, usePayPopup } from '../usePayPopup';
 
 export const STATION_AFTER_PURCHASE = '/pages/my/gasstation/gasstation?type=1';

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
 import { changePicture } from '@/utils/changePicture';
-import { isRecord } from '@/utils/record';
-import { ROOM_HANDOVER } from '../../index/enterRoom';
+import { isRecord } from '@/lib/record';
+import { ROOM_HANDOVER } from '@/utils/rooms';
 import { PUSH_PAGE } from '../links';
 
 /** The backend's longest room title. */

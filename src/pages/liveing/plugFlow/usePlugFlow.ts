@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { anchorStatsOf, type AnchorRecord, type AnchorStats, type RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
-import { fieldText, isRecord } from '@/utils/record';
+import { fieldText, isRecord } from '@/lib/record';
 import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE, withQuery } from '../links';
 import { pushNickname } from '../names';
 import { chatState, useRoomChat } from '../useRoomChat';
-import { watchersLoader } from '../watchers';
+import { watchersLoader } from '../useWatchers';
 
 export const PUSHER_ELEMENT = 'livePusher';
 export const END_QUESTION = '确定结束直播吗？';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RoomRecord } from '@/net/live';
 import { listOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { enterRoom } from '../../index/enterRoom';
+import { enterRoom } from '@/utils/rooms';
 
 /** The backend's longest search text. */
 export const KEYWORD_MAX = 50;

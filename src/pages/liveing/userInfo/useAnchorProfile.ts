@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { anchorStatsOf, type AnchorStats } from '@/net/live';
 import type { PublicUser } from '@/net/records';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 import { FANS_PAGE, FOLLOWS_PAGE, withQuery } from '../links';
 
 /** How many fixed cards "往期回顾" shows. */

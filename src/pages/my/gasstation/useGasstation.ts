@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { HeldRobot, RobotProduct } from '@/net/assets';
 import { listOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { recordOf } from '@/utils/record';
+import { recordOf } from '@/lib/record';
 
 export const PURCHASE_RECORDS_PAGE = '/pages/my/gasstation/purchaserecord/purchaserecord';
 export const RELEASE_RECORDS_PAGE = '/pages/my/gasstation/income/income';

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { AssetRecord, Balance, TransferRecord } from '@/net/assets';
 import { failureText } from '@/net/failures';
 import { pageOf } from '@/net/social';
-import { isPositiveAmount } from '@/utils/assets';
+import { isPositiveAmount } from '@/lib/assets';
 import { usePaging } from '@/utils/paging';
-import { recordOf } from '@/utils/record';
+import { recordOf } from '@/lib/record';
 
 export const RECORD_PAGE_SIZE = 10;
 export const PROPERTY_TABS = ['兑换记录', '提取记录'] as const;

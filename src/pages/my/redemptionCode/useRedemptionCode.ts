@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 
 export const EXCHANGE_RECORDS_PAGE = '/pages/my/exchangerecords/exchangerecords';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { LOGIN_PAGE } from '@/app/registry';
-import { buildQuery } from '@/host/url';
+import { buildQuery } from '@/lib/url';
 import { FORM, REQUEST_TIMEOUT } from '@/net/http';
 import { storedAccessToken } from '@/store/keys';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { recordOf } from '@/utils/record';
+import { recordOf } from '@/lib/record';
 import type { ExtendedInfo } from '@/net/records';
 
 export const DAILY_TASKS_PAGE = '/pages/my/task/task';

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ProfileChange } from '@/net/account';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export type TextField = 'nickname' | 'introduction';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useLogin } from '@/pages/login/useLogin';
 import { usePolicy } from '@/pages/xieyi/usePolicy';
 

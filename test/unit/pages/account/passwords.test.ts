@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
-import type { AppContext } from '@/app/context';
+import { respond } from '@fakes';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { useUpdateUserPassword } from '@/pages/my/updateUserPassword/useUpdateUserPassword';
 import { useNewLoginPassword } from '@/pages/my/updateUserPassword/newPassword/useNewLoginPassword';

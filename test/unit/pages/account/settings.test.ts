@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useSettings } from '@/pages/my/seting/useSettings';
 import { useUpdatePhone } from '@/pages/my/updatePhone/useUpdatePhone';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond, type SentRequest } from '@/platform/fake';
+import { respond, type SentRequest } from '@fakes';
 import type { TransportResponse } from '@/platform/ports';
 import { useNewChat } from '@/pages/ai/chat/new/useNewChat';
 import { useResumedChat } from '@/pages/ai/chat/history/hisChat/useResumedChat';

@@ -1,5 +1,5 @@
-import type { SentRequest } from '@/platform/fake';
-import { respond } from '@/platform/fake';
+import type { SentRequest } from '@fakes';
+import { respond } from '@fakes';
 
 export const USER = { userId: 7, nickname: '阿木', inviteCode: 'AB12' };
 

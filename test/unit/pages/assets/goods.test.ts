@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { useGoods } from '@/pages/goods/useGoods';
 import { usePlaceAnOrder } from '@/pages/goods/placeAnOrder/usePlaceAnOrder';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useProperty } from '@/pages/my/property/useProperty';
 import { useOrder } from '@/pages/my/property/order/useOrder';
-import { assetTitle, cvxFigure, signedAmount } from '@/utils/assets';
+import { assetTitle, cvxFigure, signedAmount } from '@/lib/assets';
 import { pagedRecords, pagesAsked, USER } from './fixtures';
 
 const PAGE = '/pages/my/property/property';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useTask } from '@/pages/my/task/useTask';
 import { useInvite } from '@/pages/my/invite/useInvite';
 import { useRedemptionCode } from '@/pages/my/redemptionCode/useRedemptionCode';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useGasstation } from '@/pages/my/gasstation/useGasstation';
 import { statusText, usePurchaseRecord } from '@/pages/my/gasstation/purchaserecord/usePurchaseRecord';
 import { useIncome } from '@/pages/my/gasstation/income/useIncome';
-import { recordDate, releaseProgress } from '@/utils/assets';
+import { recordDate, releaseProgress } from '@/lib/assets';
 import { PRODUCT, USER } from './fixtures';
 
 const STATION = '/pages/my/gasstation/gasstation';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { useBbs } from '@/pages/bbs/useBbs';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { PostRecord } from '@/net/social';
 import { ME, pagedRoute, post, range } from './fixtures';
 

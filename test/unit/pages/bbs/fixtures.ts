@@ -1,5 +1,5 @@
 // Small social records for the page tests, and a paged route over a list of them.
-import { respond, type FakeTransport } from '@/platform/fake';
+import { respond, type FakeTransport } from '@fakes';
 import type { CommentRecord, PostRecord } from '@/net/social';
 
 export const ME = { userId: 7, nickname: '阿木', username: '13800000000', inviteCode: 'ABC123' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { useParticulars } from '@/pages/bbs/particulars/useParticulars';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { CommentRecord } from '@/net/social';
 import { comment, ME, pagedRoute, post, range } from './fixtures';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { usePersonalCenter } from '@/pages/bbs/personalCenter/usePersonalCenter';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { CircleProfile } from '@/net/social';
 import { ME, pagedRoute, post, range } from './fixtures';
 

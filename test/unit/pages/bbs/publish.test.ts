@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
 import { usePublish } from '@/pages/bbs/publish/usePublish';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { TransportResponse } from '@/platform/ports';
 import { ME } from './fixtures';
 

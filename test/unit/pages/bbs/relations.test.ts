@@ -3,7 +3,7 @@ import { createHarness } from '../../harness';
 import { useMyFocus } from '@/pages/bbs/myFocus/useMyFocus';
 import { useFans } from '@/pages/bbs/fans/useFans';
 import { useMessage } from '@/pages/bbs/message/useMessage';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { NoticeRecord, UserRow } from '@/net/social';
 import { ME, pagedRoute, range } from './fixtures';
 

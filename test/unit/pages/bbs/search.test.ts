@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
 import { useSearch } from '@/pages/bbs/search/useSearch';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { TransportResponse } from '@/platform/ports';
 import type { UserRow } from '@/net/social';
 import { ME } from './fixtures';

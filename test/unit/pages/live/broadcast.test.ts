@@ -1,7 +1,7 @@
 // Opening a room, pushing it and ending it: the open-room page, the push page and the result.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
-import type { ImMessage } from '@/platform/im';
+import type { ImMessage } from '@/im/port';
 import { PUSH_PAGE_SETTINGS } from '@/platform/pusher';
 import { systemBack } from '@/host/systemBack';
 import { useOpenLiveing } from '@/pages/liveing/openLiveing/useOpenLiveing';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
 import type { PageHandle } from '@/host/page';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import type { TransportResponse } from '@/platform/ports';
 import { useIndex } from '@/pages/index/useIndex';
-import { coverOf, EMPTY_COVER } from '@/pages/index/roomGrid';
+import { coverOf, EMPTY_COVER } from '@/pages/index/useRoomGrid';
 import { PODIUM_EMPTY, useAudience } from '@/pages/index/audience/useAudience';
 import { useLiveSearch } from '@/pages/liveing/search/useLiveSearch';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
-import type { ImMessage } from '@/platform/im';
-import { respond } from '@/platform/fake';
+import type { ImMessage } from '@/im/port';
+import { respond } from '@fakes';
 import { deletenickname, shortName } from '@/pages/liveing/names';
 import { playbackAddress, type PlayerPeer } from '@/pages/liveing/player';
 import { giftQuestion, useLiveing, welcomeLine } from '@/pages/liveing/useLiveing';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { base64Of, useAuthentication } from '@/pages/my/myProfile/authentication/useAuthentication';
 import { useAuthenticationSuccess } from '@/pages/my/myProfile/authenticationSuccess/useAuthenticationSuccess';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
+import { respond } from '@fakes';
 import { useMy } from '@/pages/my/useMy';
 
 const LOGIN_USER = {

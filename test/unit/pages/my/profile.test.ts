@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
-import { respond } from '@/platform/fake';
-import type { AppContext } from '@/app/context';
+import { respond } from '@fakes';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { useUserInfo } from '@/pages/my/userInfo/useUserInfo';
 import { useAvatar } from '@/pages/my/userInfo/avatar/useAvatar';

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ChatRecord } from '@/net/ai';
 import { pageOf } from '@/net/social';
 import type { UserRecord } from '@/net/records';
 import { useLoad } from '@/utils/loading';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export const RESUMED_CHAT_PAGE = '/pages/ai/chat/history/hisChat/hisChat';
 /** Only the first page of chats is shown. */

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { InterestAccount, InterestExtractRecord, InvestRecord } from '@/net/assets';
 import { failureText } from '@/net/failures';
 import { pageOf } from '@/net/social';
-import { isPositiveAmount } from '@/utils/assets';
+import { isPositiveAmount } from '@/lib/assets';
 import { usePaging } from '@/utils/paging';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 export const INTEREST_TABS = ['投入记录', '提取记录'] as const;
 export type InterestTab = (typeof INTEREST_TABS)[number];

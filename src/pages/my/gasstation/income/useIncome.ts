@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ReleaseRecord } from '@/net/assets';
 import { pageOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { recordOf } from '@/utils/record';
+import { recordOf } from '@/lib/record';
 
 /** The releases of the held robots: one page, asked once per opening; its page sits in `data.data`. */
 export function useIncome(page: PageHandle, ctx: AppContext) {

@@ -1,7 +1,7 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RealNameRecord } from '@/net/records';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 import { REAL_NAME_PAGE } from '../../userInfo/useUserInfo';
 
 export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { RESUMED_CHAT, useChat } from '../../useChat';
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { avatarOr } from '@/app/assets';
-import type { AppContext } from '@/app/context';
+import { avatarOr } from '@/lib/pictures';
+import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
 import { pageOf } from '@/net/social';
 import { useLoad } from '@/utils/loading';
-import { enterRoom } from './enterRoom';
+import { enterRoom } from '@/utils/rooms';
 
 /** A room's cover, or none for the text "null" (and for a missing one). */
 export function coverOf(room: { coverImg?: unknown }): string {

@@ -4,7 +4,7 @@ import TIMUploadPlugin from 'tim-upload-plugin';
 import TIMProfanityFilterPlugin from 'tim-profanity-filter-plugin';
 import {
   groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
-} from './im';
+} from './port';
 
 /** What the adapter needs of the SDK instance; the tests hand in a fake with the same events. */
 export interface ChatSdk {

@@ -1,10 +1,10 @@
 // Recording fakes of every port: tests drive a page model with them and assert what the user
 // would have seen (toasts, dialogs, previews) and what went over the wire.
-import { createToastGate } from '../toastGate';
+import { createToastGate } from '@/platform/toastGate';
 import type {
   FeedbackPort, FramePort, HttpMethod, HttpTransport, Platform, StoragePort, SystemInfo, TransportRequest, TransportResponse,
   TransportUpload, WechatShareOptions,
-} from '../ports';
+} from '@/platform/ports';
 import { createFakePusher, type FakePusher } from './pusher';
 
 export function createFakeStorage(initial: Record<string, unknown> = {}): StoragePort & { data: Map<string, string> } {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../harness';
-import { createAppIm } from '@/app/im';
-import { createFakeIm } from '@/platform/fake/im';
-import type { ImMessage } from '@/platform/im';
-import { joingroup } from '@/utils/im/joingroup';
+import { createAppIm } from '@/im/client';
+import { createFakeIm } from '@fakes/im';
+import type { ImMessage } from '@/im/port';
+import { joingroup } from '@/im/joingroup';
 
 const user = { userId: 12, userSig: 'sig-12' };
 

@@ -1,5 +1,5 @@
-import { groupTextMessage, listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState } from '@/platform/im';
-import type { Settings } from './settings';
+import { groupTextMessage, listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState } from '@/im/port';
+import type { Settings } from '@/app/settings';
 
 export interface AppIm {
   /** The one IM client of the app; usable at once, its calls wait for the SDK. */
@@ -12,9 +12,9 @@ export type ImLoader = () => Promise<ImClient>;
 
 export function imLoaderFor(settings: Settings): ImLoader {
   if (settings.imProvider === 'tencent') {
-    return async () => (await import('@/platform/im-tencent')).createTencentIm(settings.IM_SDKAppID);
+    return async () => (await import('@/im/tencent')).createTencentIm(settings.IM_SDKAppID);
   }
-  return async () => (await import('@/platform/im-dev')).createDevIm(settings.imHubUrl);
+  return async () => (await import('@/im/dev')).createDevIm(settings.imHubUrl);
 }
 
 /** Wraps the lazily loaded SDK so the client object exists from start-up and is created once. */

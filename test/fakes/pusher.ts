@@ -1,6 +1,6 @@
 // A recording pusher for page-model tests: every call in order, the settings it was bound with,
 // and queued outcomes for the operations that can fail (success when the queue is empty).
-import type { LivePusher, PushOutcome, PusherPort, PusherSettings } from '../pusher';
+import type { LivePusher, PushOutcome, PusherPort, PusherSettings } from '@/platform/pusher';
 
 export interface FakePusher extends PusherPort {
   /** "bind:<id>", "startPreview", "stopPreview", "start:<url>", "pause", "resume", "stop", "switchCamera", "snapshot". */

@@ -1,6 +1,6 @@
 import type { Pinia } from 'pinia';
 import type { Platform } from '@/platform/ports';
-import type { ImClient } from '@/platform/im';
+import type { ImClient } from '@/im/port';
 import type { EventChannel } from '@/host/channel';
 import { createHttp, type HttpClient } from '@/net/http';
 import { createAccountApi, createRealNameApi, createSmsApi, createUserApi } from '@/net/account';
@@ -12,10 +12,10 @@ import { createSocialApi } from '@/net/social';
 import { createUploadApi } from '@/net/upload';
 import { createSessionStore, type SessionStore } from '@/store';
 import { storedAccessToken } from '@/store/keys';
-import { createDrafts, type Drafts } from '@/utils/drafts';
-import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/utils/im/session';
-import { LOGIN_PAGE } from './registry';
-import type { Settings } from './settings';
+import { createDrafts, type Drafts } from '@/lib/drafts';
+import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/im/session';
+import { LOGIN_PAGE } from '@/app/registry';
+import type { Settings } from '@/app/settings';
 import type { AppValues } from './values';
 
 /** Navigation as pages use it. */

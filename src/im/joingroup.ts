@@ -1,4 +1,4 @@
-import { IM_NOT_SIGNED_IN, isImError, type ImClient, type ImError } from '@/platform/im';
+import { IM_NOT_SIGNED_IN, isImError, type ImClient, type ImError } from '@/im/port';
 
 export type JoinSuccess =
   | { kind: 'SUCCESS'; group: { groupID: string } }

@@ -1,7 +1,7 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { WatcherRecord } from '@/net/live';
 import { listOf } from '@/net/social';
-import { isRecord } from '@/utils/record';
+import { isRecord } from '@/lib/record';
 
 /**
  * The viewers of a room as avatar addresses, for the room page and the push page. One request at a

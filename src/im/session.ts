@@ -1,4 +1,4 @@
-import type { ImClient } from '@/platform/im';
+import type { ImClient } from '@/im/port';
 import type { ImApi } from '@/net/im';
 import type { UserRecord } from '@/net/records';
 

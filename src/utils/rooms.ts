@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/context';
+import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
 
 export const ROOM_PAGE = '/pages/liveing/liveing';

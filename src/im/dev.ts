@@ -1,4 +1,4 @@
-import { groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './im';
+import { groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './port';
 
 interface Reply {
   id?: number;

@@ -1,4 +1,4 @@
-import { groupTextMessage, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from '../im';
+import { groupTextMessage, listenerSet, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from '@/im/port';
 
 type Outcome<T> = ImResponse<T> | { error: ImError };
 

@@ -2,7 +2,7 @@
 // phone: every call is written down, and the test plays the user and the system.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ShareOptions } from '@capacitor/share';
-import type { NativePlugins } from '../capacitor';
+import type { NativePlugins } from '@/platform/capacitor';
 
 type Event = 'keyboardWillShow' | 'keyboardWillHide' | 'backButton';
 

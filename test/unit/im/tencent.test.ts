@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { adaptChat, type ChatSdk, type ChatSdkConstants } from '@/platform/im-tencent';
+import { adaptChat, type ChatSdk, type ChatSdkConstants } from '@/im/tencent';
 
 const constants: ChatSdkConstants = {
   EVENT: { SDK_READY: 'sdkStateReady', SDK_NOT_READY: 'sdkStateNotReady', MESSAGE_RECEIVED: 'onMessageReceived', KICKED_OUT: 'kickedOut', NET_STATE_CHANGE: 'netStateChange' },
