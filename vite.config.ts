@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-import { readSettings } from './src/app/settings.ts';
+import { readSettings } from './src/context/settings.ts';
 import { contentSecurityPolicy } from './src/app/csp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));

@@ -1,13 +1,14 @@
 import 'vant/es/style/base.css';
 // Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser.
 import '@vant/touch-emulator';
-import '@/app/theme.css';
-import '@/app/forms.css';
-import { settings } from '@/app/settings';
-import type { Platform } from '@/platform/ports';
-import { createWebPlatform } from '@/platform/web';
-import { nativeShell } from '@/platform/native';
-import { launch } from '@/app/launch';
+import './app/theme.css';
+import './app/forms.css';
+import { settings } from './app/settings';
+import { launch } from './app/launch';
+import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web';
+import { nativeShell } from './platform/native';
+import { earlyAnswers } from './net/early';
 
 function start(platform: Platform) {
   const started = launch(settings, platform, '#app');
@@ -17,5 +18,10 @@ function start(platform: Platform) {
 
 // The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
 const shell = nativeShell();
-if (shell) void import('@/platform/capacitor/official').then((native) => start(native.createNativePlatform(shell)));
-else start(createWebPlatform());
+if (shell) {
+  void import('./platform/capacitor/official').then((native) => start(native.createNativePlatform(shell, settings)));
+} else {
+  const web = createWebPlatform(settings);
+  // The first page's requests may have gone out before the app's code arrived (early.ts).
+  start({ ...web, transport: earlyAnswers.serving(web.transport) });
+}

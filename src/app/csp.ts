@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import type { Settings } from '@/context/settings';
 
 function origin(url: string): string {
   try {

@@ -3,17 +3,19 @@ import { createApp } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
 import { bindHistory, urlFromHash } from '@/host/history';
-import { CONTEXT_KEY } from '@/host/page';
 import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
-import { createContext } from '@/context/index';
-import './views/first';
+import NavBar from '@/components/NavBar.vue';
 import { createAppIm, imLoaderFor } from '@/im/client';
-import { ENTRY_PAGE, HOME_TAB } from './registry';
-import type { Settings } from './settings';
-import { applySystemInfo, createAppValues } from '@/context/values';
 import { hasStoredUser } from '@/store/keys';
 import { earlyAnswers } from '@/net/early';
+import { CONTEXT_KEY } from '@/context';
+import { ENTRY_PAGE, HOME_TAB, tabBar } from '@/context/pages';
+import type { Settings } from '@/context/settings';
+import { applySystemInfo, createAppValues } from '@/context/values';
+import { createContext } from './context';
+import { findPage } from './registry';
+import './views/first';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -25,6 +27,10 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   const pinia = createPinia();
   // Going back from a lone page leads home only while someone is signed in.
   const host = createAppHost({
+    resolve: findPage,
+    placeholder: () => import('@/pages/Placeholder.vue'),
+    tabs: tabBar,
+    bar: NavBar,
     home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
     keyboard: platform.keyboard,
     edgeSwipeBack: platform.shell.edgeSwipeBack,

@@ -1,6 +1,6 @@
 import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
-import { findPage, type PageEntry } from '@/app/registry';
-import type { Navigator } from '@/context';
+import type { LazyView, PageEntry, TabItem } from './entries';
+import type { Navigator } from './navigator';
 import type { KeyboardPort } from '@/platform/ports';
 import { PageStack } from './stack';
 import { navigatorFor } from './navigator';
@@ -10,9 +10,15 @@ import type { PageInstance } from './stack';
 /** How a page comes in; `none` for the first page of a start, which has nothing to come in over. */
 export type Motion = 'push' | 'back' | 'fade' | 'none';
 
-const placeholder = () => import('@/pages/Placeholder.vue');
-
 export interface AppHostOptions {
+  /** The page of a path, if the app has one. */
+  resolve(path: string): PageEntry | undefined;
+  /** What a page without a view of its own shows. */
+  placeholder: LazyView;
+  /** The tab bar's items, in order. */
+  tabs: TabItem[];
+  /** The navigation bar drawn for pages with a system bar (props `title`, `tone`). */
+  bar: Component;
   /** Where going back from a lone page leads, if anywhere. */
   home: string | (() => string | undefined);
   /** The keyboard's height lifts the content of pages with "keyboard resizes page". */
@@ -30,10 +36,10 @@ export function createAppHost(options: AppHostOptions) {
     keyboardHeight.value = height;
   });
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
-    resolve: findPage,
+    resolve: options.resolve,
     home: options.home,
     async attach(page) {
-      const load = page.entry.view ?? placeholder;
+      const load = page.entry.view ?? options.placeholder;
       try {
         const module = await load();
         views.set(page.id, markRaw(module.default));
@@ -90,7 +96,7 @@ export function createAppHost(options: AppHostOptions) {
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav, keyboardHeight, edgeSwipeBack: options.edgeSwipeBack ?? false };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

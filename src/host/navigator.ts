@@ -1,5 +1,18 @@
-import type { Navigator } from '@/context';
+import type { EventChannel } from './channel';
 import type { PageEntryInfo, PageStack } from './stack';
+
+/** Navigation as pages use it; `Url` narrows the addresses it takes to the app's own pages. */
+export interface Navigator<Url extends string = string> {
+  push(url: Url): Promise<{ eventChannel: EventChannel }>;
+  replace(url: Url): Promise<void>;
+  switchTab(url: Url): Promise<void>;
+  /** Closes the top page or pages; never rejects. */
+  back(delta?: number): Promise<void>;
+  /** Closes every page, tabs included, and opens the given one alone. */
+  reLaunch(url: Url): Promise<void>;
+  /** Opens a page above the current one, for taps that do not wait for it; a failure is logged. */
+  open(url: Url): void;
+}
 
 /** Navigation for pages over the page stack. Failures are logged, never thrown at a tap. */
 export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navigator {

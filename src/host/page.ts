@@ -1,6 +1,5 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type Component, type InjectionKey } from 'vue';
 import type { PageInstance } from './stack';
-import type { AppContext } from '@/context';
 
 /** What a page model sees of its page: lifecycle registration, query, channel, scrolling. */
 export type PageHandle = Pick<PageInstance,
@@ -11,7 +10,6 @@ export type PageHandle = Pick<PageInstance,
   | 'setTimeout' | 'setInterval' | 'clearTimer'>;
 
 export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page');
-export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('context');
 
 /** The page the calling view belongs to. */
 export function usePage(): PageHandle {
@@ -20,8 +18,5 @@ export function usePage(): PageHandle {
   return page;
 }
 
-export function useAppContext(): AppContext {
-  const ctx = inject(CONTEXT_KEY);
-  if (!ctx) throw new Error('useAppContext() outside the app');
-  return ctx;
-}
+/** The app's navigation bar (`title`, `tone`), which the host draws for pages with a system bar. */
+export const BAR_KEY: InjectionKey<Component> = Symbol('bar');

@@ -1,5 +1,4 @@
 import { groupTextMessage, listenerSet, type ImClient, type ImKickedOutReason, type ImMessage, type ImNetState } from '@/im/port';
-import type { Settings } from '@/app/settings';
 
 export interface AppIm {
   /** The one IM client of the app; usable at once, its calls wait for the SDK. */
@@ -10,7 +9,15 @@ export interface AppIm {
 
 export type ImLoader = () => Promise<ImClient>;
 
-export function imLoaderFor(settings: Settings): ImLoader {
+/** Which IM service the app talks to, and where. */
+export interface ImSettings {
+  /** `tencent`: the real IM service; `dev`: the development backend's hub. */
+  imProvider: 'tencent' | 'dev';
+  IM_SDKAppID: number;
+  imHubUrl: string;
+}
+
+export function imLoaderFor(settings: ImSettings): ImLoader {
   if (settings.imProvider === 'tencent') {
     return async () => (await import('@/im/tencent')).createTencentIm(settings.IM_SDKAppID);
   }

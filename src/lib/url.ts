@@ -31,3 +31,8 @@ export function buildQuery(params: Record<string, unknown>): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
     .join('&');
 }
+
+/** The record a page hands on in `data`, as JSON text (the opened page reads only `id`). */
+export function recordQuery(record: object): string {
+  return encodeURIComponent(JSON.stringify(record));
+}

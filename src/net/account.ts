@@ -34,7 +34,13 @@ function basic(id: string, secret: string): string {
 }
 
 /** Token and own-record group. */
-export function createAccountApi(http: HttpClient, client: { clientId: string; clientSecret: string }) {
+/** The OAuth2 client credentials of the token request. */
+export interface AccountSettings {
+  clientId: string;
+  clientSecret: string;
+}
+
+export function createAccountApi(http: HttpClient, client: AccountSettings) {
   return {
     login: (form: LoginForm) =>
       http.post<TokenRecord>('/auth/oauth2/token', { ...form, grant_type: 'password', scope: 'server' }, {

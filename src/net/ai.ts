@@ -1,5 +1,5 @@
 import { FORM, SILENT, type ApiResult, type HttpClient, type PageOf } from './http';
-import type { Id } from './social';
+import type { Id } from '@/lib/ids';
 
 /** The backend's limit on one question. */
 export const QUESTION_MAX = 1000;

@@ -1,5 +1,5 @@
 import { FORM, SILENT, type ApiResult, type HttpClient, type PageOf } from './http';
-import type { Id } from './social';
+import type { Id } from '@/lib/ids';
 
 // Amounts are shown as delivered; the server keeps them to two decimals.
 

@@ -1,6 +1,6 @@
 import { FORM, type ApiResult, type HttpClient, type PageOf } from './http';
 import { isRecord } from '@/lib/record';
-import type { Id } from './social';
+import type { Id } from '@/lib/ids';
 
 /** A live room; each endpoint fills its own fields. */
 export interface RoomRecord {

@@ -1,7 +1,6 @@
 import { FORM, SILENT, UPLOAD_TIMEOUT, type ApiResult, type HttpClient, type PageOf } from './http';
 import { isRecord } from '@/lib/record';
-
-export type Id = number | string;
+import type { Id } from '@/lib/ids';
 
 /** A picture of a post. */
 export interface PostFile {
@@ -141,7 +140,6 @@ export function createSocialApi(http: HttpClient) {
 
 export type SocialApi = ReturnType<typeof createSocialApi>;
 
-
 /** Whether the signed-in user likes the post (`hasZan` greater than 0; a missing field is not a like). */
 export function likedByMe(post: { hasZan?: unknown } | null | undefined): boolean {
   return Number(post?.hasZan) > 0;
@@ -152,53 +150,10 @@ export function followsAuthor(post: { createUser?: { hasGz?: unknown } | null } 
   return Number(post?.createUser?.hasGz) === 1;
 }
 
-/**
- * A page answer as the pages read it: a missing list is empty, a missing total is 0, and a row
- * that is not an object (a null in the list) is left out, so no row template reads a field of it.
- */
-export function pageOf<T>(data: unknown): { records: T[]; total: number } {
-  if (!isRecord(data)) return { records: [], total: 0 };
-  const records = rowsOf<T>(data.records);
-  const total = Number(data.total);
-  return { records, total: Number.isFinite(total) ? total : 0 };
-}
-
-/** A plain list answer; anything else reads as empty, and rows that are not objects are left out. */
-export function listOf<T>(data: unknown): T[] {
-  return rowsOf<T>(data);
-}
-
-function rowsOf<T>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
-}
-
 /** The picture addresses of a post, in order; a post without `files` has none. */
 export function postPictures(post: { files?: unknown } | null | undefined): string[] {
   const files = post && Array.isArray(post.files) ? post.files : [];
   return files
     .map((file: unknown) => (isRecord(file) && typeof file.url === 'string' ? file.url : ''))
     .filter((url) => url !== '');
-}
-
-/** Ids compare as texts: the server may send a number where the store holds a text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  return String(a) === String(b);
-}
-
-/** The record a page hands on in `data`, as JSON text (the opened page reads only `id`). */
-export function recordQuery(record: object): string {
-  return encodeURIComponent(JSON.stringify(record));
-}
-
-/** The `id` of a record handed over as JSON text; "" when the text is not such a record. */
-export function idFromQuery(text: string | undefined): string {
-  if (!text) return '';
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed) && (typeof parsed.id === 'number' || typeof parsed.id === 'string')) return String(parsed.id);
-  } catch {
-    // Not JSON: nothing to open.
-  }
-  return '';
 }

@@ -174,6 +174,15 @@ export interface QrCodePort {
   draw(canvasId: string, text: string): Promise<void>;
 }
 
+/** What the platform adapters are given by the app. */
+export interface PlatformOptions {
+  /** Where a browser pushes a live stream ("{host}" and "{path}" filled from the push address). */
+  whipUrl: string;
+}
+
+/** The picture source sheet that every picture change shows, in the app's own words. */
+export const PICTURE_SHEET = ['拍照', '从手机相册选择'];
+
 export interface Platform {
   storage: StoragePort;
   transport: HttpTransport;

@@ -1,7 +1,6 @@
 import type { AppContext } from '@/context';
-import type { PictureSource } from '@/platform/ports';
+import { PICTURE_SHEET, type PictureSource } from '@/platform/ports';
 
-export const PICTURE_SHEET = ['拍照', '从手机相册选择'];
 const SOURCES: PictureSource[] = ['camera', 'album'];
 
 /** Asks "拍照" or "从手机相册选择" and takes one picture; null when the user cancels either step. */

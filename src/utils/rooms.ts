@@ -1,11 +1,12 @@
 import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
+import { withQuery, type PageUrl } from '@/context/pages';
 
 export const ROOM_PAGE = '/pages/liveing/liveing';
 /** The event on the room page's channel that hands it the room. */
 export const ROOM_HANDOVER = 'indexToliveingData';
 
-export const roomPage = (id: RoomRecord['id']): string => `${ROOM_PAGE}?id=${encodeURIComponent(String(id))}`;
+export const roomPage = (id: RoomRecord['id']): PageUrl => withQuery(ROOM_PAGE, 'id', id);
 
 /**
  * Enters a room: keeps its pull address for the room page, tells the server, opens the room page

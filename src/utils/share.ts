@@ -1,5 +1,5 @@
 import type { AppContext } from '@/context';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/context/settings';
 import { storedUser } from '@/store/keys';
 
 export const SHARE_TITLE = 'Lumora';

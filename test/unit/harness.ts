@@ -1,8 +1,11 @@
 // Runs page models against the fake platform on the real page stack, without a DOM.
 import { createPinia } from 'pinia';
-import { createContext, type AppContext } from '@/context';
-import { findPage, HOME_TAB, type PageEntry } from '@/app/registry';
-import { readSettings } from '@/app/settings';
+import { type AppContext } from '@/context';
+import { createContext } from '@/app/context';
+import { findPage } from '@/app/registry';
+import { type PageEntry } from '@/host/entries';
+import { HOME_TAB } from '@/context/pages';
+import { readSettings } from '@/context/settings';
 import { createAppValues } from '@/context/values';
 import type { PageHandle } from '@/host/page';
 import { navigatorFor } from '@/host/navigator';

@@ -1,4 +1,5 @@
-import type { Component } from 'vue';
+import type { LazyView } from '@/host/entries';
+import type { PagePath } from '@/context/pages';
 
 /** Lazy views by page path; a path without one opens the placeholder. */
-export type PageViews = Record<string, () => Promise<{ default: Component }>>;
+export type PageViews = Partial<Record<PagePath, LazyView>>;

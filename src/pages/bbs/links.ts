@@ -1,4 +1,6 @@
-import { recordQuery, type Id } from '@/net/social';
+import { withQuery, type PageUrl } from '@/context/pages';
+import type { Id } from '@/lib/ids';
+import { recordQuery } from '@/lib/url';
 
 // Where the social pages lead; records travel as URL-encoded JSON in `data`, ids as they are.
 export const FEED_PAGE = '/pages/bbs/bbs';
@@ -6,7 +8,7 @@ export const SEARCH_PAGE = '/pages/bbs/search/search';
 export const PUBLISH_PAGE = '/pages/bbs/publish/publish';
 export const MESSAGE_PAGE = '/pages/bbs/message/message';
 
-export const postPage = (record: object) => `/pages/bbs/particulars/particulars?data=${recordQuery(record)}`;
-export const centrePage = (userId: Id) => `/pages/bbs/personalCenter/personalCenter?data=${encodeURIComponent(String(userId))}`;
-export const focusPage = (userId: Id) => `/pages/bbs/myFocus/myFocus?data=${encodeURIComponent(String(userId))}`;
-export const fansPage = (userId: Id) => `/pages/bbs/fans/fans?data=${encodeURIComponent(String(userId))}`;
+export const postPage = (record: object): PageUrl => `/pages/bbs/particulars/particulars?data=${recordQuery(record)}`;
+export const centrePage = (userId: Id): PageUrl => withQuery('/pages/bbs/personalCenter/personalCenter', 'data', userId);
+export const focusPage = (userId: Id): PageUrl => withQuery('/pages/bbs/myFocus/myFocus', 'data', userId);
+export const fansPage = (userId: Id): PageUrl => withQuery('/pages/bbs/fans/fans', 'data', userId);

@@ -3,7 +3,9 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
 import type { LoadState } from '@/utils/loading';
-import { pageOf, postPictures, type Id, type PostRecord } from '@/net/social';
+import { postPictures, type PostRecord } from '@/net/social';
+import { type Id } from '@/lib/ids';
+import { pageOf } from '@/lib/record';
 import { centrePage, postPage, PUBLISH_PAGE, SEARCH_PAGE } from './links';
 
 export const RECOMMENDED = '推荐';

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageHandle } from '@/host/page';
 import type { ApiResult, PageOf } from '@/net/http';
-import { pageOf, type UserRow } from '@/net/social';
+import { type UserRow } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 
 /**

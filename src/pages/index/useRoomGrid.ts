@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { avatarOr } from '@/lib/pictures';
 import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 import { enterRoom } from '@/utils/rooms';
 

@@ -1,5 +1,3 @@
-import { fieldText } from '@/lib/record';
-
 // The pages of a broadcast and of the anchor, by path.
 export const OPEN_ROOM_PAGE = '/pages/liveing/openLiveing/openLiveing';
 export const PUSH_PAGE = '/pages/liveing/plugFlow/plugFlow';
@@ -10,7 +8,3 @@ export const REVENUE_PAGE = '/pages/liveing/revenuRecords/revenuRecords';
 export const FANS_PAGE = '/pages/liveing/userInfo/fans/fans';
 export const FOLLOWS_PAGE = '/pages/liveing/userInfo/like/like';
 export const AUDIENCE_PAGE = '/pages/index/audience/audience';
-
-/** A page of this list with one query value, encoded. */
-export const withQuery = (path: string, key: string, value: unknown): string =>
-  `${path}?${key}=${encodeURIComponent(fieldText(value))}`;

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/context';
 import type { WatcherRecord } from '@/net/live';
-import { listOf } from '@/net/social';
+import { listOf } from '@/lib/record';
 import { isRecord } from '@/lib/record';
 
 /**

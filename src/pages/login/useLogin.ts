@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { HOME_TAB } from '@/app/registry';
+import { HOME_TAB } from '@/context/pages';
 import { required } from '@/utils/forms';
 import type { ExtendedInfo, UserRecord } from '@/net/records';
 import { toastFailure } from '@/utils/failure';

@@ -3,12 +3,13 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
 import { refreshUserInfo } from '@/utils/refreshUser';
+import type { PageUrl } from '@/context/pages';
 
 export interface MyEntry {
   title: string;
   icon: string;
   /** The page it pushes; none for the help panel. */
-  url?: string;
+  url?: PageUrl;
 }
 
 export const commonFunctions: MyEntry[] = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageHandle } from '@/host/page';
 import type { AppContext } from '@/context';
-import { HOME_TAB, LOGIN_PAGE } from '@/app/registry';
+import { HOME_TAB, LOGIN_PAGE } from '@/context/pages';
 import { hasStoredUser } from '@/store/keys';
 
 export const SPLASH_WAIT = 5000;

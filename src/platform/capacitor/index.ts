@@ -12,13 +12,12 @@ import type { ShareOptions } from '@capacitor/share';
 import { Style, type StatusBarInfo } from '@capacitor/status-bar';
 import type { NativeShell } from '../native';
 import type {
-  ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, SystemPort, WechatPort,
+  ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, SystemPort, WechatPort, PlatformOptions,
 } from '../ports';
+import { PICTURE_SHEET } from '../ports';
 import { createWebFeedback } from '../web/feedback';
 import { createWebImage, createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebStorage } from '../web/storage';
-// The same two choices the pages offer before a single picture.
-import { PICTURE_SHEET } from '@/utils/changePicture';
 import { createWebTransport } from '../web/transport';
 
 /** The part of each official plug-in that the ports use. */
@@ -188,7 +187,7 @@ export function applyStatusBar(statusBar: NativePlugins['statusBar'], shell: Nat
  * The native platform. The camera stream goes out through the web view's own WebRTC (the WHIP
  * address of the rewritten push address), as no official plug-in pushes a live stream.
  */
-export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell, whipUrl = ''): Platform {
+export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell, options: PlatformOptions = { whipUrl: '' }): Platform {
   const feedback = createWebFeedback();
   const clipboard = createNativeClipboard(plugins.clipboard);
   void applyStatusBar(plugins.statusBar, shell);
@@ -204,7 +203,7 @@ export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShe
     wechat: createNativeWechat(plugins.share, clipboard),
     image: createWebImage(),
     shell: createNativeShell(plugins.app, shell),
-    pusher: createWebPusher(whipUrl),
+    pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
     frame: createWebFrame(),
   };

@@ -6,9 +6,8 @@ import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
-import { settings } from '@/app/settings';
 import type { NativeShell } from '../native';
-import type { Platform } from '../ports';
+import type { Platform, PlatformOptions } from '../ports';
 import { createCapacitorPlatform, type NativePlugins } from '.';
 
 export const officialPlugins: NativePlugins = {
@@ -21,6 +20,6 @@ export const officialPlugins: NativePlugins = {
   statusBar: StatusBar,
 };
 
-export function createNativePlatform(shell: NativeShell): Platform {
-  return createCapacitorPlatform(officialPlugins, shell, settings.whipUrl);
+export function createNativePlatform(shell: NativeShell, options: PlatformOptions): Platform {
+  return createCapacitorPlatform(officialPlugins, shell, options);
 }

@@ -1,5 +1,4 @@
-import { settings as appSettings, type Settings } from '@/app/settings';
-import type { Platform } from '../ports';
+import type { Platform, PlatformOptions } from '../ports';
 import { createWebFrame } from './frame';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
@@ -12,15 +11,13 @@ import {
 import { createWebPusher } from './pusher';
 import { loadSheetHost } from './sheet';
 import { warmUp } from './lazy';
-import { earlyAnswers } from '@/net/early';
 
-export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSettings): Platform {
+export function createWebPlatform(options: PlatformOptions): Platform {
   const clipboard = createWebClipboard();
   warmUp([loadDialog, loadPreview, loadSheetHost]);
   return {
     storage: createWebStorage(),
-    // The first page's requests may have gone out before the app's code arrived (src/early.ts).
-    transport: earlyAnswers.serving(createWebTransport()),
+    transport: createWebTransport(),
     feedback: createWebFeedback(),
     clipboard,
     pictures: createWebPictures(),
@@ -30,7 +27,7 @@ export function createWebPlatform(settings: Pick<Settings, 'whipUrl'> = appSetti
     wechat: createWebWechat(clipboard),
     image: createWebImage(),
     shell: createWebShell(),
-    pusher: createWebPusher(settings.whipUrl),
+    pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
     frame: createWebFrame(),
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '@/app/csp';
-import { readSettings } from '@/app/settings';
+import { readSettings } from '@/context/settings';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, pages, tabBar, type PageEntry } from '@/app/registry';
+import { pages } from '@/app/registry';
+import { type PageEntry } from '@/host/entries';
+import { ENTRY_PAGE, tabBar } from '@/context/pages';
 import { views } from '@/app/views';
 
 describe('page registry', () => {

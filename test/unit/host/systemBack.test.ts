@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findPage, HOME_TAB, type PageEntry } from '@/app/registry';
+import { findPage } from '@/app/registry';
+import { type PageEntry } from '@/host/entries';
+import { HOME_TAB } from '@/context/pages';
 import { PageStack } from '@/host/stack';
 import { canSwipeBack, systemBack } from '@/host/systemBack';
 import { createSwipeTracker } from '@/host/swipeBack';

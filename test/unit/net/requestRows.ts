@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/context';
+import type { Api } from '@/net/api';
 
 export type Body = Record<string, unknown> | string | null;
 /** operation, call, method, path, query as sent, body as sent (form bodies as text), silenced (left out: not). */

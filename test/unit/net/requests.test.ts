@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
-import type { Api } from '@/context';
+import type { Api } from '@/net/api';
 import { required, ValidationError } from '@/utils/forms';
 
 type Row = [string, (api: Api) => Promise<unknown>, string, string, Record<string, unknown> | string | null, boolean];

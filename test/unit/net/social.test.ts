@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../harness';
 import { expectRefusedRequest, type RequestRow } from './requestRows';
-import { idFromQuery, listOf, pageOf, postPictures } from '@/net/social';
+import { postPictures } from '@/net/social';
+import { idFromQuery } from '@/lib/ids';
+import { listOf, pageOf } from '@/lib/record';
 
 const rows: RequestRow[] = [
   ['bbs (feed)', (a) => a.social.bbs({ current: 2 }), 'GET', '/app/post/page', { current: '2' }, {}, false],

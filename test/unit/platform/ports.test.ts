@@ -34,7 +34,7 @@ interface Side {
 
 function webSide(browser: FakeBrowser): Side {
   return {
-    platform: createWebPlatform(),
+    platform: createWebPlatform({ whipUrl: '' }),
     info: { statusBarHeight: 47, windowWidth: 390, windowHeight: 844, platform: 'ios' },
     edgeSwipeBack: false,
     keyboard: (height) => browser.keyboard(height),

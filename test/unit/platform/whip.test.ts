@@ -1,6 +1,6 @@
 // Where the web pusher sends a push address that a browser cannot speak (RTMP), and what it asks the camera for.
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '@/app/settings';
+import { readSettings } from '@/context/settings';
 import { PUSH_PAGE_SETTINGS } from '@/platform/pusher';
 import { mediaConstraints } from '@/platform/web/livePusher';
 import { whipEndpoint } from '@/platform/web/whip';

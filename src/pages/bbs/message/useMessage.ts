@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { pageOf, type NoticeRecord } from '@/net/social';
+import { type NoticeRecord } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { usePaging } from '@/utils/paging';
 import { postPage } from '../links';
 

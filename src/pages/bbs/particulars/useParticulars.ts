@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { idFromQuery, pageOf, postPictures, sameId, type CommentRecord, type PostRecord } from '@/net/social';
+import { postPictures, type CommentRecord, type PostRecord } from '@/net/social';
+import { idFromQuery, sameId } from '@/lib/ids';
+import { pageOf } from '@/lib/record';
 import { usePaging } from '@/utils/paging';
 import { share } from '@/utils/share';
 import { centrePage } from '../links';

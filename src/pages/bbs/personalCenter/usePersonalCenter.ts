@@ -2,7 +2,9 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { toastFailure } from '@/utils/failure';
-import { pageOf, sameId, type CircleProfile, type Id, type PostRecord } from '@/net/social';
+import { type CircleProfile, type PostRecord } from '@/net/social';
+import { sameId, type Id } from '@/lib/ids';
+import { pageOf } from '@/lib/record';
 import { usePaging } from '@/utils/paging';
 import { fansPage, focusPage, MESSAGE_PAGE, postPage } from '../links';
 

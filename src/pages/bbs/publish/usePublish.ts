@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import type { Id } from '@/net/social';
+import type { Id } from '@/lib/ids';
 import { FEED_PAGE } from '../links';
 
 export const MAX_PICTURES = 10;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
-import { listOf, type UserRow } from '@/net/social';
+import { type UserRow } from '@/net/social';
+import { listOf } from '@/lib/record';
 import { centrePage } from '../links';
 
 export const SEARCH_PAUSE_MS = 500;

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { WatcherRecord } from '@/net/live';
-import { listOf } from '@/net/social';
+import { listOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 
 export const PODIUM_EMPTY = '暂无';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RankEntry } from '@/net/live';
-import { listOf } from '@/net/social';
+import { listOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 import { REVENUE_PAGE } from '../links';
 

@@ -5,7 +5,8 @@ import { anchorStatsOf, type AnchorRecord, type AnchorStats, type RoomRecord } f
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
 import { fieldText, isRecord } from '@/lib/record';
-import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE, withQuery } from '../links';
+import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE } from '../links';
+import { withQuery } from '@/context/pages';
 import { pushNickname } from '../names';
 import { chatState, useRoomChat } from '../useRoomChat';
 import { watchersLoader } from '../useWatchers';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ReceivedGiftRecord } from '@/net/live';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 import { RECORDS_SIZE } from '../reward/useReward';
 

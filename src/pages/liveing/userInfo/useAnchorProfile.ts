@@ -4,7 +4,8 @@ import type { PageHandle } from '@/host/page';
 import { anchorStatsOf, type AnchorStats } from '@/net/live';
 import type { PublicUser } from '@/net/records';
 import { isRecord } from '@/lib/record';
-import { FANS_PAGE, FOLLOWS_PAGE, withQuery } from '../links';
+import { FANS_PAGE, FOLLOWS_PAGE } from '../links';
+import { withQuery } from '@/context/pages';
 
 /** How many fixed cards "往期回顾" shows. */
 export const PAST_CARDS = 5;

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { AssetRecord } from '@/net/assets';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { usePaging } from '@/utils/paging';
 
 /** The points obtained from codes, page after page; the list ends at the first short page. */

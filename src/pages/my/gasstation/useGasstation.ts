@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { HeldRobot, RobotProduct } from '@/net/assets';
-import { listOf } from '@/net/social';
+import { listOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 import { recordOf } from '@/lib/record';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { LOGIN_PAGE } from '@/app/registry';
+import { LOGIN_PAGE } from '@/context/pages';
 import { buildQuery } from '@/lib/url';
 import { FORM, REQUEST_TIMEOUT } from '@/net/http';
 import { storedAccessToken } from '@/store/keys';

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { UserRecord } from '@/net/records';
 import { refreshUserInfo } from '@/utils/refreshUser';
+import type { PageUrl } from '@/context/pages';
 
 export const AUTHENTICATION_PAGE = '/pages/my/myProfile/authentication/authentication';
 export const REAL_NAME_PAGE = '/pages/my/userInfo/realName/realName';
@@ -10,7 +11,7 @@ export const REAL_NAME_PAGE = '/pages/my/userInfo/realName/realName';
 export interface ProfileRow {
   title: string;
   icon: string;
-  url: string;
+  url: PageUrl;
 }
 
 /** 0 (or nothing) means the user has not passed real-name verification. */

@@ -9,6 +9,7 @@ import { useUpdatePassword } from '@/pages/my/updatePassword/useUpdatePassword';
 import { useNewPayPassword } from '@/pages/my/updatePassword/newPassword/useNewPayPassword';
 import { usePaymentPassword } from '@/pages/my/paymentPassword/usePaymentPassword';
 import type { ChangeFormModel, RecoverFormModel } from '@/utils/passwordForms';
+import type { PagePath } from '@/context/pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,7 +18,7 @@ const SESSION = { token: { access_token: 'tok-7' }, userInfo: { userId: 7, phone
 const OPENER = '/pages/my/seting/seting';
 
 /** Opens a page on top of an opener, with a stored session. */
-async function openOver<T>(path: string, model: (page: PageHandle, ctx: AppContext) => T) {
+async function openOver<T>(path: PagePath, model: (page: PageHandle, ctx: AppContext) => T) {
   const h = createHarness({ storage: SESSION });
   await h.open(OPENER, () => ({}));
   h.model(path, model);
@@ -34,7 +35,7 @@ async function tick(h: { flush(): Promise<void> }, ms: number) {
 const recoverPages = [
   {
     name: 'recover login password',
-    path: '/pages/my/updateUserPassword/updateUserPassword',
+    path: '/pages/my/updateUserPassword/updateUserPassword' as const,
     model: useUpdateUserPassword,
     route: 'POST /app/appuser/forgotPassword',
     body: { phone: '13800000000', code: '123456', newPassword: 'newpass1' },
@@ -44,7 +45,7 @@ const recoverPages = [
   },
   {
     name: 'recover payment password',
-    path: '/pages/my/updatePassword/updatePassword',
+    path: '/pages/my/updatePassword/updatePassword' as const,
     model: useUpdatePassword,
     route: 'POST /app/appuser/forgotPayPassword',
     body: { code: '123456', newPassword: 'newpass1' },
@@ -144,7 +145,7 @@ describe('recover login password', () => {
 const changePages = [
   {
     name: 'change login password',
-    path: '/pages/my/updateUserPassword/newPassword/newPassword',
+    path: '/pages/my/updateUserPassword/newPassword/newPassword' as const,
     model: useNewLoginPassword,
     route: 'POST /app/appuser/changePassword',
     toast: '更改成功',
@@ -153,7 +154,7 @@ const changePages = [
   },
   {
     name: 'change payment password',
-    path: '/pages/my/updatePassword/newPassword/newPassword',
+    path: '/pages/my/updatePassword/newPassword/newPassword' as const,
     model: useNewPayPassword,
     route: 'POST /app/appuser/changePayPassword',
     toast: '更改成功',

@@ -6,6 +6,7 @@ import { useGoods } from '@/pages/goods/useGoods';
 import { usePlaceAnOrder } from '@/pages/goods/placeAnOrder/usePlaceAnOrder';
 import { useExtract } from '@/pages/goods/extract/useExtract';
 import { PRODUCT, USER } from './fixtures';
+import type { PagePath, PageUrl } from '@/context/pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +16,7 @@ const PAY_PAGE = '/pages/my/paymentPassword/paymentPassword';
 const query = (product: object) => `?data=${encodeURIComponent(JSON.stringify(product))}`;
 
 /** Opens a page over the station, as the station opens the goods page. */
-async function openOver<T>(path: string, model: (page: PageHandle, ctx: AppContext) => T, hasPassword: boolean | null = true) {
+async function openOver<T>(path: PagePath, model: (page: PageHandle, ctx: AppContext) => T, hasPassword: boolean | null = true) {
   const h = createHarness({ user: USER });
   if (hasPassword === null) h.platform.transport.on('GET /app/appuser/hasSetPayPassword', () => new Promise(() => undefined));
   else h.platform.transport.ok('GET /app/appuser/hasSetPayPassword', hasPassword);
@@ -23,7 +24,7 @@ async function openOver<T>(path: string, model: (page: PageHandle, ctx: AppConte
   await h.open(STATION, () => ({}));
   h.model(path, model);
   h.model(PAY_PAGE, () => ({}));
-  await h.ctx.nav.push(`${path}${query(PRODUCT)}`);
+  await h.ctx.nav.push(`${path}${query(PRODUCT)}` as PageUrl);
   await h.flush();
   return { h, vm: h.vmOf<T>(h.stack.top!) };
 }

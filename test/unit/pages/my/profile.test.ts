@@ -9,6 +9,7 @@ import { useLiveCover } from '@/pages/my/userInfo/liveCover/useLiveCover';
 import { useNickName } from '@/pages/my/userInfo/nickName/useNickName';
 import { useBriefIntroduction } from '@/pages/my/userInfo/briefIntroduction/useBriefIntroduction';
 import { useRealName } from '@/pages/my/userInfo/realName/useRealName';
+import type { PagePath } from '@/context/pages';
 
 afterEach(() => vi.useRealTimers());
 
@@ -151,7 +152,7 @@ describe.each(pictureEditors)('$name editor', ({ path, model, field }) => {
 });
 
 type TextModel = (page: PageHandle, ctx: AppContext) => { state: object; handelSubmit(): Promise<void>; handleCancel(): void };
-const textEditors: { name: string; path: string; model: TextModel; field: 'nickname' | 'introduction' }[] = [
+const textEditors: { name: string; path: PagePath; model: TextModel; field: 'nickname' | 'introduction' }[] = [
   { name: 'nickname', path: '/pages/my/userInfo/nickName/nickName', model: useNickName, field: 'nickname' },
   { name: 'introduction', path: '/pages/my/userInfo/briefIntroduction/briefIntroduction', model: useBriefIntroduction, field: 'introduction' },
 ];

@@ -2,16 +2,17 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ChatRecord } from '@/net/ai';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import type { UserRecord } from '@/net/records';
 import { useLoad } from '@/utils/loading';
 import { isRecord } from '@/lib/record';
+import type { PageUrl } from '@/context/pages';
 
 export const RESUMED_CHAT_PAGE = '/pages/ai/chat/history/hisChat/hisChat';
 /** Only the first page of chats is shown. */
 export const HISTORY_SIZE = 10;
 
-export function resumedChatPage(chatId: ChatRecord['id']): string {
+export function resumedChatPage(chatId: ChatRecord['id']): PageUrl {
   return `${RESUMED_CHAT_PAGE}?chatId=${encodeURIComponent(String(chatId))}`;
 }
 

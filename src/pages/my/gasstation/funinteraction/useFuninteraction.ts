@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { InterestAccount, InterestExtractRecord, InvestRecord } from '@/net/assets';
 import { failureText } from '@/net/failures';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { isPositiveAmount } from '@/lib/assets';
 import { usePaging } from '@/utils/paging';
 import { isRecord } from '@/lib/record';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { AssetRecord } from '@/net/assets';
-import { pageOf } from '@/net/social';
+import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
 
 /** The bill: the server's default page of the asset history, read again at every show. */

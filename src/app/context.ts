@@ -1,0 +1,62 @@
+import type { Pinia } from 'pinia';
+import type { Platform } from '@/platform/ports';
+import type { ImClient } from '@/im/port';
+import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/im/session';
+import type { Navigator } from '@/host/navigator';
+import { createHttp } from '@/net/http';
+import { createApi } from '@/net/api';
+import { createSessionStore, type SessionStore } from '@/store';
+import { storedAccessToken } from '@/store/keys';
+import { createDrafts } from '@/lib/drafts';
+import type { AppContext, SignOutOptions } from '@/context';
+import { LOGIN_PAGE } from '@/context/pages';
+import type { Settings } from '@/context/settings';
+import type { AppValues } from '@/context/values';
+
+export interface ContextParts {
+  settings: Settings;
+  platform: Platform;
+  pinia: Pinia;
+  im: ImClient;
+  nav: Navigator;
+  values: AppValues;
+}
+
+/** The one composition root: builds the client, the requests, the store and the IM session. */
+export function createContext(parts: ContextParts): AppContext {
+  const { settings, platform, nav } = parts;
+  let imSession: ImSession | null = null;
+  let store: SessionStore | null = null;
+  const signOutListeners = new Set<() => void>();
+
+  function signOut(options: SignOutOptions = {}): void {
+    if (options.im) imSession?.imLogout();
+    platform.storage.clear();
+    // Listeners still see who was signed in (an unsent post is kept for that user).
+    for (const listener of signOutListeners) listener();
+    store?.reset();
+    if (options.toLogin !== false) nav.reLaunch(LOGIN_PAGE).catch(() => undefined);
+  }
+
+  const http = createHttp({
+    baseUrl: settings.baseUrl,
+    transport: platform.transport,
+    accessToken: () => storedAccessToken(platform.storage),
+    feedback: platform.feedback,
+    onExpired: () => signOut({ im: true }),
+  });
+  const api = createApi(http, settings);
+  imSession = createImSession(parts.im, api.im, {
+    // A notice that may come at any time: the next answer of the HTTP client must not close it unread.
+    onKickedOut: () => platform.feedback.toast({ title: KICKED_OUT_TEXT, duration: 1500, failure: true }),
+  });
+  store = createSessionStore(parts.pinia, platform.storage);
+
+  return {
+    settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut, drafts: createDrafts(),
+    onSignOut(listener) {
+      signOutListeners.add(listener);
+      return () => signOutListeners.delete(listener);
+    },
+  };
+}
