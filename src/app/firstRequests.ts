@@ -3,10 +3,9 @@ import { urlFromHash } from '@/host/history';
 import { parseUrl, type Query } from '@/lib/url';
 import { createHttp } from '@/net/http';
 import { createAccountApi } from '@/net/account';
-import { createSocialApi } from '@/net/social';
+import { COMMENT_PAGE_SIZE, createSocialApi } from '@/net/social';
 import { idFromQuery } from '@/lib/ids';
 import { storedAccessToken } from '@/store/keys';
-import { COMMENT_PAGE_SIZE } from '@/pages/bbs/particulars/comments';
 import type { Settings } from '@/context/settings';
 
 interface FirstApi {

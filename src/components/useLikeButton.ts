@@ -73,7 +73,7 @@ export function likeTransform(motion: LikeMotion, unit: (n: number) => string = 
   return `translate(${unit(motion.drift)}, ${unit(-motion.rise)}) scale(${motion.scale}, ${motion.scale})`;
 }
 
-export function createLikeButton(options: () => LikeOptions, deps: LikeDeps) {
+export function useLikeButton(options: () => LikeOptions, deps: LikeDeps) {
   const state = reactive({ list: [] as LikeEntry[] });
   let count = 0;
   let lastTap = 0;

@@ -2,6 +2,9 @@
 // the only sums made here are the ones the pages name (the Corvex券 figure of a transfer, the
 // expected income of a robot and the release progress).
 
+/** Longest amount a transfer or investment field takes, in characters. */
+export const AMOUNT_MAX_LENGTH = 13;
+
 /** Titles of the asset history's kinds of movement; other kinds have none. */
 const assetTitles: Record<string, string> = { 1: '兑换机器人', 2: '提取收益', 3: '兑换圈' };
 

@@ -1,5 +1,5 @@
 /** Turns a picture path as pages name it ("../../static/my/a_1.png") into its served address. */
-export function asset(path: string): string {
+export function staticPicture(path: string): string {
   return path.replace(/^(\.\.\/)+/, '/').replace(/^(?!\/)/, '/');
 }
 

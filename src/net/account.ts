@@ -52,6 +52,9 @@ export function createAccountApi(http: HttpClient, client: AccountSettings) {
 }
 
 /** User group. */
+/** Digits of a payment password. */
+export const PAY_PASSWORD_LENGTH = 6;
+
 export function createUserApi(http: HttpClient) {
   return {
     userLogout: () => http.post<ApiResult<null>>('/app/appuser/logout'),

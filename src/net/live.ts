@@ -101,6 +101,9 @@ export interface GiftSend {
 
 const inPath = (id: Id): string => encodeURIComponent(String(id));
 
+/** Gift records the two record pages ask for: one page of at most this many, no further page. */
+export const GIFT_RECORDS_SIZE = 100;
+
 /** The live requests; none is silenced, so every failure shows the client's message first. */
 export function createLiveApi(http: HttpClient) {
   return {

@@ -99,6 +99,9 @@ export interface NewComment {
 }
 
 /** The social circle's requests; toggles (`likeCount`, `focusOn`) carry no wanted state. */
+/** Comments one page of the post page asks for (the early requests ask the same). */
+export const COMMENT_PAGE_SIZE = 10;
+
 export function createSocialApi(http: HttpClient) {
   return {
     /** Feed pages (`current`), or one user's posts (`userId`, `current`); the server's page is 10. */

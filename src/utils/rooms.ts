@@ -1,10 +1,21 @@
 import type { AppContext } from '@/context';
-import type { RoomRecord } from '@/net/live';
 import { withQuery, type PageUrl } from '@/context/pages';
+import { avatarOr } from '@/lib/pictures';
+import type { RoomRecord } from '@/net/live';
+
+// A room as the room lists, the room search, the open-room page and the room page all see it.
 
 export const ROOM_PAGE = '/pages/liveing/liveing';
 /** The event on the room page's channel that hands it the room. */
 export const ROOM_HANDOVER = 'indexToliveingData';
+
+/** A room's cover, or none for the text "null" (and for a missing one). */
+export function coverOf(room: { coverImg?: unknown }): string {
+  return avatarOr(room.coverImg, '');
+}
+
+/** What a room without a cover, and an empty room list, show. */
+export const EMPTY_COVER = '/static/live/emptyState.png';
 
 export const roomPage = (id: RoomRecord['id']): PageUrl => withQuery(ROOM_PAGE, 'id', id);
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { RobotProduct } from '@/net/assets';
-import { PAY_PASSWORD_LENGTH } from '@/pages/my/paymentPassword/usePaymentPassword';
+import { PAY_PASSWORD_LENGTH } from '@/net/account';
 import { toastFailure } from '@/utils/failure';
 import { isRecord } from '@/lib/record';
 

@@ -2,8 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { PageTimer } from '@/host/stack';
-import { OPEN_ROOM_PAGE } from '@/pages/liveing/links';
-import { createRoomGrid } from './useRoomGrid';
+import { useRoomGrid } from './useRoomGrid';
 
 export const TABS = ['关注', '推荐'] as const;
 export type Tab = (typeof TABS)[number];
@@ -13,7 +12,7 @@ export const SEARCH_PAGE = '/pages/liveing/search/search';
 /** The live index: two tabs, each a grid made when it is selected, so every switch loads again. */
 export function useIndex(page: PageHandle, ctx: AppContext) {
   const state = reactive({ tabs: [...TABS], judge: '推荐' as Tab });
-  const grid = shallowRef(createRoomGrid(ctx));
+  const grid = shallowRef(useRoomGrid(ctx));
   void grid.value.load();
   let check: PageTimer | null = null;
 
@@ -36,7 +35,7 @@ export function useIndex(page: PageHandle, ctx: AppContext) {
   function handleTab(tab: Tab): void {
     if (tab === state.judge) return;
     state.judge = tab;
-    grid.value = createRoomGrid(ctx);
+    grid.value = useRoomGrid(ctx);
     void grid.value.load();
   }
 
@@ -45,6 +44,6 @@ export function useIndex(page: PageHandle, ctx: AppContext) {
     grid,
     handleTab,
     openSearch: () => ctx.nav.open(SEARCH_PAGE),
-    openRoom: () => ctx.nav.open(OPEN_ROOM_PAGE),
+    openRoom: () => ctx.nav.open('/pages/liveing/openLiveing/openLiveing'),
   };
 }

@@ -7,13 +7,13 @@ import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/lib/record';
 import { fieldText, isRecord } from '@/lib/record';
 import { share } from '@/utils/share';
-import { coverOf } from '@/pages/index/useRoomGrid';
+import { coverOf } from '@/utils/rooms';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { withQuery } from '@/context/pages';
 import { deletenickname } from './names';
 import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
-import { watchersLoader } from './useWatchers';
+import { useWatchers } from './useWatchers';
 
 export interface AnchorView extends Partial<AnchorRecord> {
   deletenickname?: string;
@@ -58,7 +58,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   const currentRoomId = () => fieldText(state.liveData.room.id) || roomId;
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
 
-  const loadWatchers = watchersLoader(ctx, currentRoomId, (avatars) => {
+  const loadWatchers = useWatchers(ctx, currentRoomId, (avatars) => {
     state.watchersUser = avatars;
   }, () => chat.isClosed());
 

@@ -1,7 +1,7 @@
 import { computed, type WritableComputedRef } from 'vue';
 
 /** A popup's `v-model:show` over a flag of the page's model: the model opens it, a tap outside calls `close`. */
-export function popupModel(shown: () => boolean, close: () => void): WritableComputedRef<boolean> {
+export function usePopupShown(shown: () => boolean, close: () => void): WritableComputedRef<boolean> {
   return computed({
     get: shown,
     set: (next: boolean) => {

@@ -7,7 +7,7 @@ import { isRecord } from '@/lib/record';
  * The viewers of a room as avatar addresses, for the room page and the push page. One request at a
  * time; a member joining during one asks for one more afterwards. Nothing is applied once `closed()`.
  */
-export function watchersLoader(ctx: AppContext, roomId: () => string, apply: (avatars: string[]) => void, closed: () => boolean) {
+export function useWatchers(ctx: AppContext, roomId: () => string, apply: (avatars: string[]) => void, closed: () => boolean) {
   let busy = false;
   let again = false;
   async function load(): Promise<void> {

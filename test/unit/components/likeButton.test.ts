@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLikeButton, finalScale, likeTransform, siteOf, type LikeOptions } from '@/components/useLikeButton';
+import { useLikeButton, finalScale, likeTransform, siteOf, type LikeOptions } from '@/components/useLikeButton';
 
 const roomPage: LikeOptions = {
   showImgs: ['a.png', 'b.png', 'c.png', 'd.png'],
@@ -22,7 +22,7 @@ function button(options: Partial<LikeOptions> = {}, randoms: number[] = []) {
   const clicks: number[] = [];
   let finished = 0;
   const queue = [...randoms];
-  const b = createLikeButton(() => ({ ...roomPage, ...options }), {
+  const b = useLikeButton(() => ({ ...roomPage, ...options }), {
     now: () => Date.now(),
     random: () => (queue.length ? (queue.shift() as number) : 0.5),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

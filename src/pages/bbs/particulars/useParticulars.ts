@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { postPictures, type CommentRecord, type PostRecord } from '@/net/social';
+import { COMMENT_PAGE_SIZE, likedByMe, postPictures, type CommentRecord, type PostRecord } from '@/net/social';
 import { idFromQuery, sameId } from '@/lib/ids';
 import { pageOf } from '@/lib/record';
 import { usePaging } from '@/utils/paging';
 import { share } from '@/utils/share';
 import { centrePage } from '../links';
-import { COMMENT_PAGE_SIZE } from './comments';
 
 function emptyPost(): PostRecord {
   return {
@@ -195,6 +194,11 @@ export function useParticulars(page: PageHandle, ctx: AppContext) {
     /** The post header's follow label: on others' posts only. */
     showsFollow: () => !sameId(state.detailList.createUser?.userId, signedIn().userId) && state.detailList.id !== '',
     signedInName: () => signedIn().nickname ?? '',
+    /** The post as the foot bar shows it: liked or not, and its like count (0 until it is known). */
+    liked: computed(() => likedByMe(state.detailList)),
+    likeTotal: computed(() => (Number.isFinite(Number(state.detailList.likeCount)) ? Number(state.detailList.likeCount) : 0)),
+    /** A comment that answers someone shows "@" and their name. */
+    answers: (comment: CommentRecord) => comment.atUserId !== null && comment.atUserId !== undefined && comment.atUserId !== '',
     back: () => void ctx.nav.back(),
   };
 }

@@ -9,7 +9,7 @@ import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE } from
 import { withQuery } from '@/context/pages';
 import { pushNickname } from '../names';
 import { chatState, useRoomChat } from '../useRoomChat';
-import { watchersLoader } from '../useWatchers';
+import { useWatchers } from '../useWatchers';
 
 export const PUSHER_ELEMENT = 'livePusher';
 export const END_QUESTION = '确定结束直播吗？';
@@ -59,7 +59,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   // The room of `myLive`, also when it came without a push address.
   let ownRoomId = '';
   const roomId = () => fieldText(state.liveRomData.id) || ownRoomId;
-  const loadWatchers = watchersLoader(ctx, roomId, (avatars) => {
+  const loadWatchers = useWatchers(ctx, roomId, (avatars) => {
     state.watchersUser = avatars;
   }, () => closed());
   const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });

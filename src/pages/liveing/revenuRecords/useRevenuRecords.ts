@@ -4,7 +4,7 @@ import type { PageHandle } from '@/host/page';
 import type { ReceivedGiftRecord } from '@/net/live';
 import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
-import { RECORDS_SIZE } from '../reward/useReward';
+import { GIFT_RECORDS_SIZE } from '@/net/live';
 
 export const giftLine = (r: Partial<ReceivedGiftRecord>): string =>
   `收到用户${r.recevieNickname ?? ''}送的价值${r.integral ?? ''}积分${r.giftName ?? ''}`;
@@ -14,7 +14,7 @@ export const creditLine = (r: Partial<ReceivedGiftRecord>): string => `扣除手
 export function useRevenuRecords(page: PageHandle, ctx: AppContext) {
   const state = reactive({ reviceGiftHistoryData: [] as ReceivedGiftRecord[] });
   const { state: loading, load } = useLoad(
-    () => ctx.api.live.reviceGiftHistory({ current: 1, size: RECORDS_SIZE }),
+    () => ctx.api.live.reviceGiftHistory({ current: 1, size: GIFT_RECORDS_SIZE }),
     (answer) => {
       state.reviceGiftHistoryData = pageOf<ReceivedGiftRecord>(answer.data).records;
     },

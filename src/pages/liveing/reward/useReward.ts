@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import type { SentGiftRecord } from '@/net/live';
+import { GIFT_RECORDS_SIZE, type SentGiftRecord } from '@/net/live';
 import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
-
-/** One page of at most this many records; no further page is asked for. */
-export const RECORDS_SIZE = 100;
 
 /** The gifts given in one room, asked for once when the page opens. */
 export function useReward(page: PageHandle, ctx: AppContext) {
   const state = reactive({ receviedHistoryData: [] as SentGiftRecord[] });
   let liveId = '';
   const { state: loading, load } = useLoad(
-    () => ctx.api.live.receviedHistory({ liveId, current: 1, size: RECORDS_SIZE }),
+    () => ctx.api.live.receviedHistory({ liveId, current: 1, size: GIFT_RECORDS_SIZE }),
     (answer) => {
       // A null `data` means no records.
       state.receviedHistoryData = pageOf<SentGiftRecord>(answer.data).records;

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { HeldRobot, RobotProduct } from '@/net/assets';
-import { listOf } from '@/lib/record';
+import { releaseProgress } from '@/lib/assets';
+import { listOf, recordOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
-import { recordOf } from '@/lib/record';
 
 export const PURCHASE_RECORDS_PAGE = '/pages/my/gasstation/purchaserecord/purchaserecord';
 export const RELEASE_RECORDS_PAGE = '/pages/my/gasstation/income/income';
@@ -66,6 +66,9 @@ export function useGasstation(page: PageHandle, ctx: AppContext) {
     exchange,
     closePopup,
     isShortfall: () => String(state.type) === '0',
+    /** The release bar of a held robot: at most a full track; the figure handed to it is the release remainder. */
+    barOf: (robot: Pick<HeldRobot, 'releaseIntegral' | 'lockIntegral'>) =>
+      Math.min(100, Math.max(0, releaseProgress(robot.releaseIntegral, robot.lockIntegral))),
     openPurchases: () => ctx.nav.open(PURCHASE_RECORDS_PAGE),
     openReleases: () => ctx.nav.open(RELEASE_RECORDS_PAGE),
     openInterest: () => ctx.nav.open(INTEREST_PAGE),

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
+import { PAY_PASSWORD_LENGTH } from '@/net/account';
 
-export const PAY_PASSWORD_LENGTH = 6;
 
 /** Set the payment password: six digits on the number keyboard, sent as the sixth one comes. */
 export function usePaymentPassword(_page: PageHandle, ctx: AppContext) {

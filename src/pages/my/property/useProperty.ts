@@ -12,7 +12,6 @@ export const RECORD_PAGE_SIZE = 10;
 export const PROPERTY_TABS = ['兑换记录', '提取记录'] as const;
 export type PropertyTab = (typeof PROPERTY_TABS)[number];
 /** Longest amount the backend takes: ten digits, a point and two decimals. */
-export const AMOUNT_MAX_LENGTH = 13;
 
 export const BILL_PAGE = '/pages/my/property/order/order';
 

@@ -4,7 +4,6 @@ import type { PageHandle } from '@/host/page';
 import { recordOf } from '@/lib/record';
 import type { ExtendedInfo } from '@/net/records';
 
-export const DAILY_TASKS_PAGE = '/pages/my/task/task';
 export const BASIC_TASKS_PAGE = '/pages/my/basictask/basictask';
 
 export interface TaskItem {

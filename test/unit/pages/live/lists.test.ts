@@ -6,7 +6,7 @@ import type { RoomRecord } from '@/net/live';
 import { respond } from '@fakes';
 import type { TransportResponse } from '@/platform/ports';
 import { useIndex } from '@/pages/index/useIndex';
-import { coverOf, EMPTY_COVER } from '@/pages/index/useRoomGrid';
+import { coverOf, EMPTY_COVER } from '@/utils/rooms';
 import { PODIUM_EMPTY, useAudience } from '@/pages/index/audience/useAudience';
 import { useLiveSearch } from '@/pages/liveing/search/useLiveSearch';
 

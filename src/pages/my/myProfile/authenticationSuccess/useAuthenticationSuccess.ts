@@ -2,7 +2,6 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { RealNameRecord } from '@/net/records';
 import { isRecord } from '@/lib/record';
-import { REAL_NAME_PAGE } from '../../userInfo/useUserInfo';
 
 export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {
   page.onLoad(async () => {
@@ -18,7 +17,7 @@ export function useAuthenticationSuccess(page: PageHandle, ctx: AppContext) {
   });
 
   function handleBack() {
-    ctx.nav.open(REAL_NAME_PAGE);
+    ctx.nav.open('/pages/my/userInfo/realName/realName');
   }
 
   return { handleBack };
