@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
+import lumora, { clientLayers } from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'ios/**', '.e2e/**', '.data/**', 'node_modules/**', 'src/components.d.ts', 'static/**', 'server/files/**'] },
@@ -15,6 +17,11 @@ export default tseslint.config(
       parser: vueParser,
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
     },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'shared/**/*.ts', 'hybrid/**/*.ts', 'test/fakes/**/*.ts'],
+    plugins: { lumora },
+    rules: { 'lumora/layers': ['error', { root: fileURLToPath(new URL('.', import.meta.url)), layers: clientLayers }] },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
