@@ -1,5 +1,5 @@
-import type { SeedContext } from './area';
-import type { Db } from './db';
+import type { SeedContext } from './core/area';
+import type { Db } from './core/db';
 import { ASSET_CODE, ASSET_EXTRACT, ASSET_ROBOT, DAY_MS, POINTS, VOUCHERS, type AssetAction, type Currency } from './ledger';
 
 // A believable account for the demo user (balances, transfers, robots bought days ago that have

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './core/db';
 import { fullDays, toCents } from './ledger';
 
 // The interest account: every investment earns a fixed share of itself per whole day held. An

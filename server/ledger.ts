@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { text } from './input';
+import type { Db } from './core/db';
+import { text } from './core/input';
 
 // Balances live in REAL columns (the live area charges gifts against the same table), but every
 // sum here is done in whole hundredths and written back as such, so amounts never drift.

@@ -1,4 +1,4 @@
-import type { SeedContext } from './area';
+import type { SeedContext } from './core/area';
 import { afterFee, newChatRoomId } from './live/rooms';
 import { seedPoints } from './live/points';
 

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig } from './core/config';
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 
 const config = loadConfig();

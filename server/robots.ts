@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './core/db';
 import { credit, DAY_MS, fromCents, fullDays, POINTS, toCents, wholeProduct } from './ledger';
 
 // A held robot locks the points paid for it and gives them back day by day over its holding

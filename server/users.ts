@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './core/db';
+import { absoluteUrl } from './core/urls';
 
 /** A row of the users table as SQLite gives it. */
 export interface UserRow {
@@ -29,16 +30,6 @@ export function findUser(db: Db, id: number): UserRow | undefined {
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
-
-/**
- * Our own pictures are stored as "/files/..." or "/uploads/..." paths and handed out as absolute
- * addresses on the host the client used, so the same data works on loopback, a LAN address or a proxy.
- */
-export function absoluteUrl(request: FastifyRequest, path: string | null): string | null {
-  if (path === null || path === '') return null;
-  if (!path.startsWith('/')) return path;
-  return `${request.protocol}://${request.host}${path}`;
 }
 
 const ADDRESS_MAX = 512;

@@ -1,5 +1,5 @@
-import type { Area } from '../area';
-import { addColumn, type Db } from '../db';
+import type { Area } from '../core/area';
+import { addColumn, type Db } from '../core/db';
 import { hubRoutes } from '../im/hub';
 import { accountRoutes } from '../routes/account';
 import { imRoutes } from '../routes/im';

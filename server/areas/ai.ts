@@ -1,4 +1,4 @@
-import type { Area, SeedContext } from '../area';
+import type { Area, SeedContext } from '../core/area';
 import { aiRoutes } from '../routes/ai';
 import { localReply, titleOf, type ChatTurn } from '../ai/responder';
 

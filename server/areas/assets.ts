@@ -1,4 +1,4 @@
-import type { Area } from '../area';
+import type { Area } from '../core/area';
 import { seedAssets } from '../assetsSeed';
 import { BALANCES_SCHEMA } from '../live/points';
 import { assetRoutes } from '../routes/assets';

@@ -1,4 +1,4 @@
-import type { Area } from '../area';
+import type { Area } from '../core/area';
 import { accountArea } from './account';
 import { aiArea } from './ai';
 import { relayArea } from './relay';

@@ -1,4 +1,4 @@
-import type { Area } from '../area';
+import type { Area } from '../core/area';
 import { BALANCES_SCHEMA } from '../live/points';
 import { seedLive } from '../liveSeed';
 import { liveRoutes } from '../routes/live';

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Area } from '../area';
-import { repoRoot } from '../config';
+import type { Area } from '../core/area';
+import { repoRoot } from '../core/config';
 import { Relay, RelayError } from '../live/relay';
-import { fail, ok } from '../envelope';
-import { fields, text } from '../input';
+import { fail, ok } from '../core/envelope';
+import { fields, text } from '../core/input';
 import { pushUrl, whepPath, whipPath } from '../live/streams';
 import { livePlaylist, loadSegments } from '../live/testStream';
 

@@ -1,4 +1,4 @@
-import type { Area } from '../area';
+import type { Area } from '../core/area';
 import { socialRoutes } from '../routes/social';
 import { seedCircle } from '../socialSeed';
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { ServerConfig } from '../config';
-import type { Db } from '../db';
-import { fields, type Fields } from '../input';
+import type { ServerConfig } from '../core/config';
+import type { Db } from '../core/db';
+import { fields, type Fields } from '../core/input';
 import { findUser } from '../users';
 import { verifyUserSig } from './userSig';
 

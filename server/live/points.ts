@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../core/db';
 import { POINTS } from '../ledger';
 
 // Points are the "integral" balance of the shared `balances` table, moved with the ledger's

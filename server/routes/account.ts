@@ -2,12 +2,12 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { authenticate, liveToken, revokeOtherTokens, revokeToken, revokeUserTokens, signedInAt } from '../auth';
-import { fail, ok } from '../envelope';
+import { authenticate, liveToken, revokeOtherTokens, revokeToken, revokeUserTokens, signedInAt } from '../core/auth';
+import { fail, ok } from '../core/envelope';
 import { normaliseIdNumber } from '../identity';
 import { pictureInfoOfBuffer } from '../images';
-import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../input';
-import { hashPasswordAsync, verifyPasswordAsync } from '../passwords';
+import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../core/input';
+import { hashPasswordAsync, verifyPasswordAsync } from '../core/passwords';
 import { checkPayPassword, payPasswordLockedMsg, setPayPassword } from '../payPassword';
 import { findUser, findUserByPhone, pictureAddress, toPublicUser, toUserRecord } from '../users';
 

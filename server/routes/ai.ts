@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import type { Db } from '../db';
-import { fail, ok } from '../envelope';
-import { fields, has, positiveId, text } from '../input';
-import { page, pageArgs } from '../paging';
-import { displayTime } from './social';
+import { authenticate } from '../core/auth';
+import type { Db } from '../core/db';
+import { fail, ok } from '../core/envelope';
+import { fields, has, positiveId, text } from '../core/input';
+import { page, pageArgs } from '../core/paging';
+import { displayTime } from '../core/time';
 import { localResponder, remoteResponder, titleOf, type ChatTurn, type Responder } from '../ai/responder';
-import { RateLimiter } from '../limits';
+import { RateLimiter } from '../core/limits';
 
 // The AI assistant: chats of the signed-in user, each a list of questions and answers.
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
-import { fields, text } from '../input';
+import { authenticate } from '../core/auth';
+import { fail, ok } from '../core/envelope';
+import { fields, text } from '../core/input';
 import {
   ASSET_CODE, credit, debit, fromCents, parseAmount, POINTS, recordAsset, toCents, VOUCHERS, type Currency,
 } from '../ledger';
-import { page, pageArgs } from '../paging';
+import { page, pageArgs } from '../core/paging';
 import { settleReleases } from '../robots';
-import { displayTime } from './social';
+import { displayTime } from '../core/time';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import { ok } from '../envelope';
+import { authenticate } from '../core/auth';
+import { ok } from '../core/envelope';
 import { genUserSig } from '../im/userSig';
 
 export async function imRoutes(app: FastifyInstance): Promise<void> {

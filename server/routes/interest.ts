@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
-import { fields } from '../input';
+import { authenticate } from '../core/auth';
+import { fail, ok } from '../core/envelope';
+import { fields } from '../core/input';
 import { accrue, investments, MIN_INVEST_CENTS } from '../interest';
 import { ASSET_EXTRACT, credit, debit, fromCents, parseAmount, POINTS, recordAsset, toCents } from '../ledger';
-import { page, pageArgs } from '../paging';
+import { page, pageArgs } from '../core/paging';
 import { settleReleases } from '../robots';
-import { displayTime } from './social';
+import { displayTime } from '../core/time';
 
 const signedIn = { preHandler: authenticate };
 

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../core/auth';
+import { fail, ok } from '../core/envelope';
 import { isFollowing, toggleFollow, userCounts } from '../follows';
-import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../input';
+import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../core/input';
 import { credit, debit, POINTS, toCents } from '../ledger';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
   toOwnRoomRecord, toRoomRecord, type RoomRow,
 } from '../live/rooms';
-import { page, pageArgs } from '../paging';
-import { absoluteUrl, findUser, pictureAddress } from '../users';
-import { displayTime } from './social';
+import { page, pageArgs } from '../core/paging';
+import { absoluteUrl } from '../core/urls';
+import { findUser, pictureAddress } from '../users';
+import { displayTime } from '../core/time';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
-import { fields, requiredId, text } from '../input';
+import { authenticate } from '../core/auth';
+import { fail, ok } from '../core/envelope';
+import { fields, requiredId, text } from '../core/input';
 import { ASSET_EXTRACT, ASSET_ROBOT, credit, debit, fromCents, POINTS, recordAsset, toCents } from '../ledger';
-import { page, pageArgs } from '../paging';
+import { page, pageArgs } from '../core/paging';
 import { checkPayPassword, payPasswordLockedMsg } from '../payPassword';
 import { EXTRACT_FEE_CENTS, extractableCents, HOLD_COLUMNS, settleReleases, type HoldRow } from '../robots';
-import { absoluteUrl } from '../users';
-import { displayTime } from './social';
+import { absoluteUrl } from '../core/urls';
+import { displayTime } from '../core/time';
 
 const signedIn = { preHandler: authenticate };
 

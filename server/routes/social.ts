@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
-import type { Db } from '../db';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../core/auth';
+import type { Db } from '../core/db';
+import { fail, ok } from '../core/envelope';
 import { toggleFollow, userCounts } from '../follows';
-import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../input';
-import { RateLimiter, tooFrequentMsg } from '../limits';
-import { page, pageArgs } from '../paging';
-import { absoluteUrl, findUser, shownUsername, type UserRow } from '../users';
+import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../core/input';
+import { RateLimiter, tooFrequentMsg } from '../core/limits';
+import { page, pageArgs } from '../core/paging';
+import { displayTime } from '../core/time';
+import { absoluteUrl } from '../core/urls';
+import { findUser, shownUsername, type UserRow } from '../users';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
 
@@ -50,14 +52,6 @@ interface ReplyRow {
   at_user_name: string | null;
   nickname: string;
   avatar: string | null;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A display text in China Standard Time, the time of the app's users. */
-export function displayTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
 const POST_COLUMNS = `

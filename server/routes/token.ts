@@ -1,10 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueToken } from '../auth';
-import { fail } from '../envelope';
-import { fields, text } from '../input';
-import { RateLimiter, waitText } from '../limits';
-import { verifyPasswordAsync } from '../passwords';
+import { issueToken } from '../core/auth';
+import { fail } from '../core/envelope';
+import { fields, text } from '../core/input';
+import { RateLimiter, waitText } from '../core/limits';
+import { verifyPasswordAsync } from '../core/passwords';
 import { findUserByPhone } from '../users';
 
 function sameText(a: string, b: string): boolean {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { localReply, remoteResponder, titleOf } from '../../server/ai/responder';
 import { REFUSAL } from '../../server/routes/ai';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
-import { loadConfig, type ServerConfig } from '../../server/config';
+import { loadConfig, type ServerConfig } from '../../server/core/config';
 
 interface Page<T> { records: T[]; total: number; current: number; size: number }
 interface Chat { id: number; title: string }

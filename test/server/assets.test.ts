@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Area } from '../../server/area';
+import type { Area } from '../../server/core/area';
 import { areas } from '../../server/areas';
 import { SEEDED_CODES } from '../../server/assetsSeed';
-import { openDb } from '../../server/db';
+import { openDb } from '../../server/core/db';
 import { credit, DAY_MS, POINTS, toCents } from '../../server/ledger';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, smsCode, startServer, type TestServer } from './helpers';
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../../server/app';
-import type { ApiResult } from '../../server/envelope';
-import { loadConfig, type ServerConfig } from '../../server/config';
+import type { ApiResult } from '../../server/core/envelope';
+import { loadConfig, type ServerConfig } from '../../server/core/config';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
 
 export { DEMO_PASSWORD, DEMO_PHONE };

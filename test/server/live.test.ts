@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../../server/app';
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/core/db';
 import { balanceCents, fromCents, POINTS } from '../../server/ledger';
 import { PRESENCE_GRACE_MS } from '../../server/routes/live';
 import { streamName } from '../../server/live/streams';

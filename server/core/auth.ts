@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { fail } from './envelope';
-import { findUser, type UserRow } from './users';
+import { findUser, type UserRow } from '../users';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root: relative folders in the settings are taken from here, not from the working directory. */
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 export interface ServerConfig {
   host: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter, waitText } from '../../server/limits';
+import { RateLimiter, waitText } from '../../../server/core/limits';
 
 describe('rate limiter', () => {
   it('slides its window: each use leaves it on its own, and a handed-back use is free again', () => {
