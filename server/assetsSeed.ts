@@ -1,6 +1,7 @@
 import type { SeedContext } from './core/area';
-import type { Db } from './core/db';
-import { ASSET_CODE, ASSET_EXTRACT, ASSET_ROBOT, DAY_MS, POINTS, VOUCHERS, type AssetAction, type Currency } from './ledger';
+import { ASSET_CODE, ASSET_EXTRACT, ASSET_ROBOT, type AssetAction } from './areas/assets/history';
+import { addSeedBalance, POINTS, VOUCHERS } from './areas/ledger';
+import { DAY_MS } from './core/time';
 
 // A believable account for the demo user (balances, transfers, robots bought days ago that have
 // been releasing since, investments with income, an extraction and redeemed codes), points for
@@ -31,12 +32,6 @@ export const SEEDED_CODES: [string, number][] = [
 // Codes the demo user redeemed before: [code, points, days ago]
 const usedCodes: [string, number, number][] = [['SPRING200', 200, 5], ['FIRST100', 100, 12]];
 
-function addBalance(db: Db, userId: number, currency: Currency, amount: number): void {
-  // Added to whatever another area's seed step put there, so the order of the steps does not matter.
-  db.prepare(`INSERT INTO balances (user_id, currency, amount) VALUES (?, ?, ?)
-    ON CONFLICT (user_id, currency) DO UPDATE SET amount = ROUND(amount + excluded.amount, 2)`).run(userId, currency, amount);
-}
-
 export function seedAssets(ctx: SeedContext): void {
   const { db, now, users } = ctx;
   const insertProduct = db.prepare(`INSERT INTO robot_products
@@ -52,7 +47,7 @@ export function seedAssets(ctx: SeedContext): void {
   for (const [code, points] of SEEDED_CODES) insertCode.run(code, points, null, null);
 
   const [demo, ...others] = users;
-  for (const user of others) addBalance(db, user.id, POINTS, 2000);
+  for (const user of others) addSeedBalance(db, user.id, POINTS, 2000);
   if (!demo) return;
 
   const ago = (days: number, hours = 0) => now - days * DAY_MS - hours * HOUR;
@@ -60,8 +55,8 @@ export function seedAssets(ctx: SeedContext): void {
   const history = (action: AssetAction, isCredit: boolean, amount: number, at: number) =>
     asset.run(demo.id, action, isCredit ? 1 : 0, amount, at);
 
-  addBalance(db, demo.id, POINTS, 3600);
-  addBalance(db, demo.id, VOUCHERS, 450);
+  addSeedBalance(db, demo.id, POINTS, 3600);
+  addSeedBalance(db, demo.id, VOUCHERS, 450);
   const transfer = db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)');
   transfer.run(demo.id, 200, 180, ago(9, 3));
   transfer.run(demo.id, 300, 270, ago(2, 5));

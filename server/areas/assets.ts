@@ -1,13 +1,10 @@
 import type { Area } from '../core/area';
 import { seedAssets } from '../assetsSeed';
-import { BALANCES_SCHEMA } from '../live/points';
 import { assetRoutes } from '../routes/assets';
 import { interestRoutes } from '../routes/interest';
 import { robotRoutes } from '../routes/robot';
 
-// `balances` is shared with the live area (gifts are paid in points, currency "integral"): both
-// create it with the one statement, whichever runs first.
-const schema = `${BALANCES_SCHEMA}
+const schema = `
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),

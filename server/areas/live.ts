@@ -1,5 +1,4 @@
 import type { Area } from '../core/area';
-import { BALANCES_SCHEMA } from '../live/points';
 import { seedLive } from '../liveSeed';
 import { liveRoutes } from '../routes/live';
 
@@ -48,6 +47,6 @@ CREATE TABLE IF NOT EXISTS live_gift_records (
 );
 CREATE INDEX IF NOT EXISTS live_gift_records_room ON live_gift_records(room_id, sender_id);
 CREATE INDEX IF NOT EXISTS live_gift_records_receiver ON live_gift_records(receiver_id, created_at);
-${BALANCES_SCHEMA}`;
+`;
 
 export const liveArea: Area = { name: 'live', schema, seed: seedLive, routes: [liveRoutes] };

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../core/auth';
 import { fail, ok } from '../core/envelope';
 import { fields, text } from '../core/input';
-import {
-  ASSET_CODE, credit, debit, fromCents, parseAmount, POINTS, recordAsset, toCents, VOUCHERS, type Currency,
-} from '../ledger';
+import { ASSET_CODE, recordAsset } from '../areas/assets/history';
+import { credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../areas/ledger';
 import { page, pageArgs } from '../core/paging';
 import { settleReleases } from '../robots';
 import { displayTime } from '../core/time';

@@ -3,7 +3,7 @@ import { authenticate } from '../core/auth';
 import { fail, ok } from '../core/envelope';
 import { isFollowing, toggleFollow, userCounts } from '../follows';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../core/input';
-import { credit, debit, POINTS, toCents } from '../ledger';
+import { credit, debit, POINTS, toCents } from '../areas/ledger';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
   toOwnRoomRecord, toRoomRecord, type RoomRow,

@@ -4,7 +4,8 @@ import type { Area } from '../../server/core/area';
 import { areas } from '../../server/areas';
 import { SEEDED_CODES } from '../../server/assetsSeed';
 import { openDb } from '../../server/core/db';
-import { credit, DAY_MS, POINTS, toCents } from '../../server/ledger';
+import { credit, POINTS, toCents } from '../../server/areas/ledger';
+import { DAY_MS } from '../../server/core/time';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, smsCode, startServer, type TestServer } from './helpers';
 
 interface Page<T> { records: T[]; total: number; current: number }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../../server/app';
 import type { Db } from '../../server/core/db';
-import { balanceCents, fromCents, POINTS } from '../../server/ledger';
+import { balanceCents, fromCents, POINTS } from '../../server/areas/ledger';
 import { PRESENCE_GRACE_MS } from '../../server/routes/live';
 import { streamName } from '../../server/live/streams';
 import { TEST_STREAM_PATH } from '../../shared/playback';

@@ -1,16 +1,14 @@
-import type { Db } from './core/db';
-import { text } from './core/input';
+import type { Db } from '../../core/db';
+import { text } from '../../core/input';
 
-// Balances live in REAL columns (the live area charges gifts against the same table), but every
-// sum here is done in whole hundredths and written back as such, so amounts never drift.
+// Balances live in REAL columns, but every sum here is done in whole hundredths and written back
+// as such, so amounts never drift.
 
 export type Currency = 'integral' | 'cvx';
 /** Points. */
 export const POINTS: Currency = 'integral';
 /** Corvex券, the voucher balance. */
 export const VOUCHERS: Currency = 'cvx';
-
-export const DAY_MS = 24 * 3600 * 1000;
 
 /** An amount in hundredths, as kept in the columns' two decimals. */
 export const toCents = (amount: number): number => Math.round(amount * 100);
@@ -31,9 +29,6 @@ export function parseAmount(value: unknown): number | null {
 export function wholeProduct(amount: number, rate: number): number {
   return Math.trunc(Math.round(amount * rate * 1e6) / 1e6);
 }
-
-/** Whole days between two moments; never negative. */
-export const fullDays = (from: number, to: number): number => Math.max(0, Math.floor((to - from) / DAY_MS));
 
 export function balanceCents(db: Db, userId: number, currency: Currency): number {
   const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND currency = ?').get(userId, currency) as
@@ -59,13 +54,13 @@ export function debit(db: Db, userId: number, currency: Currency, cents: number)
   return true;
 }
 
-/** Kinds of movement in the asset history. */
-export const ASSET_ROBOT = '1';
-export const ASSET_EXTRACT = '2';
-export const ASSET_CODE = '3';
-export type AssetAction = typeof ASSET_ROBOT | typeof ASSET_EXTRACT | typeof ASSET_CODE;
+/** A starting balance for a seeded user; an existing balance (another area's seed) is kept. */
+export function seedPoints(db: Db, userId: number, amount: number): void {
+  db.prepare('INSERT OR IGNORE INTO balances (user_id, currency, amount) VALUES (?, ?, ?)').run(userId, POINTS, amount);
+}
 
-export function recordAsset(db: Db, userId: number, action: AssetAction, isCredit: boolean, cents: number, at: number): void {
-  db.prepare('INSERT INTO asset_history (user_id, action, credit, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, action, isCredit ? 1 : 0, fromCents(cents), at);
+/** Adds to a seeded balance whatever another area's seed step put there, so the order of the steps does not matter. */
+export function addSeedBalance(db: Db, userId: number, currency: Currency, amount: number): void {
+  db.prepare(`INSERT INTO balances (user_id, currency, amount) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, currency) DO UPDATE SET amount = ROUND(amount + excluded.amount, 2)`).run(userId, currency, amount);
 }
