@@ -13,7 +13,7 @@ import { areas } from './areas';
 import { registerTesting } from './routes/testing';
 import { createHub, type ImHub } from './im/hub';
 import { StreamKeys } from './live/streams';
-import { SmsCodes } from './sms';
+import { SmsCodes } from './areas/account';
 
 declare module 'fastify' {
   interface FastifyInstance {

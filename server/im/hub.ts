@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { ServerConfig } from '../core/config';
 import type { Db } from '../core/db';
 import { fields, type Fields } from '../core/input';
-import { findUser } from '../users';
+import { findUser } from '../areas/account';
 import { verifyUserSig } from './userSig';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../core/auth';
+import { authenticate } from '../areas/account';
 import type { Db } from '../core/db';
 import { fail, ok } from '../core/envelope';
 import { fields, has, positiveId, text } from '../core/input';

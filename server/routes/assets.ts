@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../core/auth';
+import { authenticate } from '../areas/account';
 import { fail, ok } from '../core/envelope';
 import { fields, text } from '../core/input';
 import { ASSET_CODE, recordAsset } from '../areas/assets/history';

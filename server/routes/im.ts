@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../core/auth';
+import { authenticate } from '../areas/account';
 import { ok } from '../core/envelope';
 import { genUserSig } from '../im/userSig';
 

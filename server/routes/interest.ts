@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../core/auth';
+import { authenticate } from '../areas/account';
 import { fail, ok } from '../core/envelope';
 import { fields } from '../core/input';
 import { accrue, investments, MIN_INVEST_CENTS } from '../interest';

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../core/auth';
 import { fail, ok } from '../core/envelope';
 import { isFollowing, toggleFollow, userCounts } from '../follows';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../core/input';
@@ -10,7 +9,7 @@ import {
 } from '../live/rooms';
 import { page, pageArgs } from '../core/paging';
 import { absoluteUrl } from '../core/urls';
-import { findUser, pictureAddress } from '../users';
+import { authenticate, findUser, pictureAddress } from '../areas/account';
 import { displayTime } from '../core/time';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../core/auth';
 import type { Db } from '../core/db';
 import { fail, ok } from '../core/envelope';
 import { toggleFollow, userCounts } from '../follows';
@@ -8,7 +7,7 @@ import { RateLimiter, tooFrequentMsg } from '../core/limits';
 import { page, pageArgs } from '../core/paging';
 import { displayTime } from '../core/time';
 import { absoluteUrl } from '../core/urls';
-import { findUser, shownUsername, type UserRow } from '../users';
+import { authenticate, findUser, shownUsername, type UserRow } from '../areas/account';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './core/db';
-import { absoluteUrl } from './core/urls';
+import type { Db } from '../../core/db';
+import { absoluteUrl } from '../../core/urls';
 
 /** A row of the users table as SQLite gives it. */
 export interface UserRow {

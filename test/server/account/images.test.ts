@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pictureInfoOfBuffer, pictureInfoOfFile } from '../../server/images';
-import { GIF, JPEG, PNG, WEBP } from './helpers';
+import { pictureInfoOfBuffer, pictureInfoOfFile } from '../../../server/areas/account/images';
+import { GIF, JPEG, PNG, WEBP } from '../helpers';
 
 const u16be = (n: number) => Buffer.from([n >> 8, n & 0xff]);
 const u16le = (n: number) => Buffer.from([n & 0xff, n >> 8]);

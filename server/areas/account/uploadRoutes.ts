@@ -5,11 +5,11 @@ import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../core/auth';
-import type { Db } from '../core/db';
-import { fail, ok } from '../core/envelope';
-import { imageTypes, pictureInfoOfFile, type ImageKind } from '../images';
-import { RateLimiter, waitText } from '../core/limits';
+import type { Db } from '../../core/db';
+import { fail, ok } from '../../core/envelope';
+import { imageTypes, pictureInfoOfFile, type ImageKind } from './images';
+import { authenticate } from './sessions';
+import { RateLimiter, waitText } from '../../core/limits';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MAX_FILES = 10;

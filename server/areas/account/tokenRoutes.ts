@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueToken } from '../core/auth';
-import { fail } from '../core/envelope';
-import { fields, text } from '../core/input';
-import { RateLimiter, waitText } from '../core/limits';
-import { verifyPasswordAsync } from '../core/passwords';
-import { findUserByPhone } from '../users';
+import { fail } from '../../core/envelope';
+import { fields, text } from '../../core/input';
+import { RateLimiter, waitText } from '../../core/limits';
+import { verifyPasswordAsync } from '../../core/passwords';
+import { issueToken } from './sessions';
+import { findUserByPhone } from './users';
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { areas } from '../../server/areas';
-import { openDb } from '../../server/core/db';
-import { call, envelope, multipart, PNG, smsCode, startServer } from './helpers';
+import { areas } from '../../../server/areas';
+import { openDb } from '../../../server/core/db';
+import { call, envelope, multipart, PNG, smsCode, startServer } from '../helpers';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { normaliseIdNumber } from '../../server/identity';
-import { GIF, JPEG, PNG, WEBP, call, envelope, signIn, startServer } from './helpers';
+import { normaliseIdNumber } from '../../../server/areas/account/identity';
+import { GIF, JPEG, PNG, WEBP, call, envelope, signIn, startServer } from '../helpers';
 
 const NOW = Date.UTC(2025, 5, 1);
 const VALID_ID = '310115199003071239';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PHONE, call, envelope, signIn, smsCode, startServer } from './helpers';
+import { DEMO_PHONE, call, envelope, signIn, smsCode, startServer } from '../helpers';
 
 const NEW_PHONE = '13912345678';
 const register = (phone: string, code: string, rawPassword = 'secret1') =>

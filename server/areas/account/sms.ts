@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { RateLimiter, waitText } from './core/limits';
+import { RateLimiter, waitText } from '../../core/limits';
 
 const RESEND_INTERVAL_MS = 60_000;
 // A code survives this many wrong guesses; then a fresh one has to be asked for.

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../core/auth';
-import { fail, ok } from '../core/envelope';
-import { fields, text } from '../core/input';
+import { fail, ok } from '../../core/envelope';
+import { fields, text } from '../../core/input';
+import { authenticate } from './sessions';
 
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   // No WeChat here: any authorisation code stands for a made-up open id derived from it.

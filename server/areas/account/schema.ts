@@ -1,14 +1,6 @@
-import type { Area } from '../core/area';
-import { addColumn, type Db } from '../core/db';
-import { hubRoutes } from '../im/hub';
-import { accountRoutes } from '../routes/account';
-import { imRoutes } from '../routes/im';
-import { tokenRoutes } from '../routes/token';
-import { uploadRoutes } from '../routes/upload';
-import { wechatRoutes } from '../routes/wechat';
-import { seedUsers } from '../seed';
+import { addColumn, type Db } from '../../core/db';
 
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE,
@@ -53,16 +45,8 @@ CREATE TABLE IF NOT EXISTS files (
 `;
 
 // Databases from before these columns: their tokens count as signed in long ago, their uploads as kept.
-function migrate(db: Db): void {
+export function migrate(db: Db): void {
   addColumn(db, 'tokens', 'signed_in_at', 'INTEGER');
   addColumn(db, 'files', 'batch', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS files_batch ON files(batch, created_at)');
 }
-
-export const accountArea: Area = {
-  name: 'account',
-  schema,
-  migrate,
-  seed: seedUsers,
-  routes: [tokenRoutes, accountRoutes, uploadRoutes, imRoutes, wechatRoutes, hubRoutes],
-};

@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { sweepUploads } from '../../server/routes/upload';
-import { GIF, JPEG, PNG, WEBP, call, envelope, multipart, signIn, startServer, type Part } from './helpers';
+import { sweepUploads } from '../../../server/areas/account/uploadRoutes';
+import { GIF, JPEG, PNG, WEBP, call, envelope, multipart, signIn, startServer, type Part } from '../helpers';
 
 interface Stored {
   url: string;

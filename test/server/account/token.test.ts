@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { BASIC, OTHER_PHONE as OTHER, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from './helpers';
+import { BASIC, OTHER_PHONE as OTHER, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from '../helpers';
 
 const grant = { username: DEMO_PHONE, password: DEMO_PASSWORD, grant_type: 'password', scope: 'server' };
 const basic = (id: string, secret: string) => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
   DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, PNG, call, envelope, multipart, requestToken, signIn, smsCode, startServer,
-} from './helpers';
-import type { UserRecord } from '../../server/users';
+} from '../helpers';
+import type { UserRecord } from '../../../server/areas/account/users';
 
 const NEW_PHONE = '13912345678';
 

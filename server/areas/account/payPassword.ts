@@ -1,5 +1,5 @@
-import type { Db } from './core/db';
-import { hashPassword, verifyPassword } from './core/passwords';
+import type { Db } from '../../core/db';
+import { hashPassword, verifyPassword } from '../../core/passwords';
 
 const WINDOW_MS = 15 * 60_000;
 const MAX_FAILURES = 5;

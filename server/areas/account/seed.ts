@@ -1,5 +1,5 @@
-import type { SeedContext, SeededUser } from './core/area';
-import { hashPassword } from './core/passwords';
+import type { SeedContext, SeededUser } from '../../core/area';
+import { hashPassword } from '../../core/passwords';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_PASSWORD = 'lumora123';

@@ -1,0 +1,24 @@
+import type { Area } from '../../core/area';
+import { hubRoutes } from '../../im/hub';
+import { imRoutes } from '../../routes/im';
+import { accountRoutes } from './routes';
+import { migrate, schema } from './schema';
+import { seedUsers } from './seed';
+import { tokenRoutes } from './tokenRoutes';
+import { uploadRoutes } from './uploadRoutes';
+import { wechatRoutes } from './wechatRoutes';
+
+export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
+export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+export { authenticate } from './sessions';
+export { SmsCodes } from './sms';
+export { findUser, pictureAddress, shownUsername, type UserRow } from './users';
+
+/** Users and their sessions, passwords, real names, SMS codes and uploads. */
+export const accountArea: Area = {
+  name: 'account',
+  schema,
+  migrate,
+  seed: seedUsers,
+  routes: [tokenRoutes, accountRoutes, uploadRoutes, imRoutes, wechatRoutes, hubRoutes],
+};
