@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../core/envelope';
-import { isFollowing, toggleFollow, userCounts } from '../follows';
+import { isFollowing, toggleFollow, userCounts } from '../areas/social';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../core/input';
 import { credit, debit, POINTS, toCents } from '../areas/ledger';
 import {

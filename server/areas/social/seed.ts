@@ -1,4 +1,4 @@
-import type { SeedContext } from './core/area';
+import type { SeedContext } from '../../core/area';
 
 // A believable circle for a fresh database: posts over several days (more than three pages),
 // some with one picture and some with several, follows, likes and a few conversations.

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../core/db';
-import { fail, ok } from '../core/envelope';
-import { toggleFollow, userCounts } from '../follows';
-import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../core/input';
-import { RateLimiter, tooFrequentMsg } from '../core/limits';
-import { page, pageArgs } from '../core/paging';
-import { displayTime } from '../core/time';
-import { absoluteUrl } from '../core/urls';
-import { authenticate, findUser, shownUsername, type UserRow } from '../areas/account';
+import type { Db } from '../../core/db';
+import { fail, ok } from '../../core/envelope';
+import { toggleFollow, userCounts } from './follows';
+import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../../core/input';
+import { RateLimiter, tooFrequentMsg } from '../../core/limits';
+import { page, pageArgs } from '../../core/paging';
+import { displayTime } from '../../core/time';
+import { absoluteUrl } from '../../core/urls';
+import { authenticate, findUser, shownUsername, type UserRow } from '../account';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, DEMO_PHONE, envelope, multipart, OTHER_PHONE, PNG, signIn, startServer } from './helpers';
+import { call, DEMO_PHONE, envelope, multipart, OTHER_PHONE, PNG, signIn, startServer } from '../helpers';
 
 interface Post {
   id: number;

@@ -1,4 +1,4 @@
-import type { Db } from './core/db';
+import type { Db } from '../../core/db';
 
 // Following is one table for the circle and the live rooms: a user followed in one is followed in both.
 

@@ -1,8 +1,4 @@
-import type { Area } from '../core/area';
-import { socialRoutes } from '../routes/social';
-import { seedCircle } from '../socialSeed';
-
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS posts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -43,5 +39,3 @@ CREATE TABLE IF NOT EXISTS follows (
 );
 CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
 `;
-
-export const socialArea: Area = { name: 'social', schema, seed: seedCircle, routes: [socialRoutes] };
