@@ -1,6 +1,6 @@
-import type { Db } from './core/db';
-import { credit, fromCents, POINTS, toCents, wholeProduct } from './areas/ledger';
-import { DAY_MS, fullDays } from './core/time';
+import type { Db } from '../../core/db';
+import { credit, fromCents, POINTS, toCents, wholeProduct } from '../ledger';
+import { DAY_MS, fullDays } from '../../core/time';
 
 // A held robot locks the points paid for it and gives them back day by day over its holding
 // days, each day one release record straight into the points balance. Its income (price times

@@ -1,10 +1,4 @@
-import type { Area } from '../core/area';
-import { seedAssets } from '../assetsSeed';
-import { assetRoutes } from '../routes/assets';
-import { interestRoutes } from '../routes/interest';
-import { robotRoutes } from '../routes/robot';
-
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -83,5 +77,3 @@ CREATE TABLE IF NOT EXISTS redemption_codes (
   used_at INTEGER
 );
 `;
-
-export const assetsArea: Area = { name: 'assets', schema, seed: seedAssets, routes: [assetRoutes, interestRoutes, robotRoutes] };

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Area } from '../../server/core/area';
-import { areas } from '../../server/areas';
-import { SEEDED_CODES } from '../../server/assetsSeed';
-import { openDb } from '../../server/core/db';
-import { credit, POINTS, toCents } from '../../server/areas/ledger';
-import { DAY_MS } from '../../server/core/time';
-import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, smsCode, startServer, type TestServer } from './helpers';
+import type { Area } from '../../../server/core/area';
+import { areas } from '../../../server/areas';
+import { SEEDED_CODES } from '../../../server/areas/assets/seed';
+import { openDb } from '../../../server/core/db';
+import { credit, POINTS, toCents } from '../../../server/areas/ledger';
+import { DAY_MS } from '../../../server/core/time';
+import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, smsCode, startServer, type TestServer } from '../helpers';
 
 interface Page<T> { records: T[]; total: number; current: number }
 interface Asset { id: number; action: string; add: boolean; amount: number; createTime: string }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../areas/account';
-import { fail, ok } from '../core/envelope';
-import { fields } from '../core/input';
-import { accrue, investments, MIN_INVEST_CENTS } from '../interest';
-import { ASSET_EXTRACT, recordAsset } from '../areas/assets/history';
-import { credit, debit, fromCents, parseAmount, POINTS, toCents } from '../areas/ledger';
-import { page, pageArgs } from '../core/paging';
-import { settleReleases } from '../robots';
-import { displayTime } from '../core/time';
+import { authenticate } from '../account';
+import { fail, ok } from '../../core/envelope';
+import { fields } from '../../core/input';
+import { accrue, investments, MIN_INVEST_CENTS } from './interest';
+import { ASSET_EXTRACT, recordAsset } from './history';
+import { credit, debit, fromCents, parseAmount, POINTS, toCents } from '../ledger';
+import { page, pageArgs } from '../../core/paging';
+import { settleReleases } from './robots';
+import { displayTime } from '../../core/time';
 
 const signedIn = { preHandler: authenticate };
 

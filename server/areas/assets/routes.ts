@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../areas/account';
-import { fail, ok } from '../core/envelope';
-import { fields, text } from '../core/input';
-import { ASSET_CODE, recordAsset } from '../areas/assets/history';
-import { credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../areas/ledger';
-import { page, pageArgs } from '../core/paging';
-import { settleReleases } from '../robots';
-import { displayTime } from '../core/time';
+import { authenticate } from '../account';
+import { fail, ok } from '../../core/envelope';
+import { fields, text } from '../../core/input';
+import { ASSET_CODE, recordAsset } from './history';
+import { credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
+import { page, pageArgs } from '../../core/paging';
+import { settleReleases } from './robots';
+import { displayTime } from '../../core/time';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, ok } from '../core/envelope';
-import { fields, requiredId, text } from '../core/input';
-import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from '../areas/assets/history';
-import { credit, debit, fromCents, POINTS, toCents } from '../areas/ledger';
-import { page, pageArgs } from '../core/paging';
-import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../areas/account';
-import { EXTRACT_FEE_CENTS, extractableCents, HOLD_COLUMNS, settleReleases, type HoldRow } from '../robots';
-import { absoluteUrl } from '../core/urls';
-import { displayTime } from '../core/time';
+import { fail, ok } from '../../core/envelope';
+import { fields, requiredId, text } from '../../core/input';
+import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
+import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
+import { page, pageArgs } from '../../core/paging';
+import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../account';
+import { EXTRACT_FEE_CENTS, extractableCents, HOLD_COLUMNS, settleReleases, type HoldRow } from './robots';
+import { absoluteUrl } from '../../core/urls';
+import { displayTime } from '../../core/time';
 
 const signedIn = { preHandler: authenticate };
 

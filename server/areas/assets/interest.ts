@@ -1,6 +1,6 @@
-import type { Db } from './core/db';
-import { toCents } from './areas/ledger';
-import { fullDays } from './core/time';
+import type { Db } from '../../core/db';
+import { toCents } from '../ledger';
+import { fullDays } from '../../core/time';
 
 // The interest account: every investment earns a fixed share of itself per whole day held. An
 // extraction pays out what each investment earned since its last extraction, less a fee that
