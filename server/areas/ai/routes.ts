@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../areas/account';
-import type { Db } from '../core/db';
-import { fail, ok } from '../core/envelope';
-import { fields, has, positiveId, text } from '../core/input';
-import { page, pageArgs } from '../core/paging';
-import { displayTime } from '../core/time';
-import { localResponder, remoteResponder, titleOf, type ChatTurn, type Responder } from '../ai/responder';
-import { RateLimiter } from '../core/limits';
+import { authenticate } from '../account';
+import type { Db } from '../../core/db';
+import { fail, ok } from '../../core/envelope';
+import { fields, has, positiveId, text } from '../../core/input';
+import { page, pageArgs } from '../../core/paging';
+import { displayTime } from '../../core/time';
+import { localResponder, remoteResponder, titleOf, type ChatTurn, type Responder } from './responder';
+import { RateLimiter } from '../../core/limits';
 
 // The AI assistant: chats of the signed-in user, each a list of questions and answers.
 

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { localReply, remoteResponder, titleOf } from '../../server/ai/responder';
-import { REFUSAL } from '../../server/routes/ai';
-import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
-import { loadConfig, type ServerConfig } from '../../server/core/config';
+import { localReply, remoteResponder, titleOf } from '../../../server/areas/ai/responder';
+import { REFUSAL } from '../../../server/areas/ai/routes';
+import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
+import { loadConfig, type ServerConfig } from '../../../server/core/config';
 
 interface Page<T> { records: T[]; total: number; current: number; size: number }
 interface Chat { id: number; title: string }

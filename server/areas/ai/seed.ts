@@ -1,25 +1,5 @@
-import type { Area, SeedContext } from '../core/area';
-import { aiRoutes } from '../routes/ai';
-import { localReply, titleOf, type ChatTurn } from '../ai/responder';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS ai_chats (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ai_chats_user ON ai_chats(user_id, updated_at);
-CREATE TABLE IF NOT EXISTS ai_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  chat_id INTEGER NOT NULL REFERENCES ai_chats(id) ON DELETE CASCADE,
-  role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ai_messages_chat ON ai_messages(chat_id, id);
-`;
+import type { SeedContext } from '../../core/area';
+import { localReply, titleOf, type ChatTurn } from './responder';
 
 const HOUR = 3600 * 1000;
 const MINUTE = 60 * 1000;
@@ -31,7 +11,7 @@ const demoChats: [string[], number][] = [
 ];
 
 /** The demo account's chats, answered by the local responder, so every fresh database is alike. */
-function seedChats(ctx: SeedContext): void {
+export function seedChats(ctx: SeedContext): void {
   const { db, users, now } = ctx;
   const demo = users[0];
   if (!demo) return;
@@ -50,5 +30,3 @@ function seedChats(ctx: SeedContext): void {
     });
   }
 }
-
-export const aiArea: Area = { name: 'ai', schema, seed: seedChats, routes: [aiRoutes] };
