@@ -11,7 +11,7 @@ import { openDb, type Db } from './core/db';
 import { fail } from './core/envelope';
 import { areas } from './areas';
 import { registerTesting } from './routes/testing';
-import { createHub, type ImHub } from './im/hub';
+import { createHub, type ImHub } from './areas/im';
 import { StreamKeys } from './live/streams';
 import { SmsCodes } from './areas/account';
 

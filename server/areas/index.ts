@@ -4,6 +4,7 @@ import { aiArea } from './ai';
 import { relayArea } from './relay';
 import { assetsArea } from './assets';
 import { ledgerArea } from './ledger';
+import { imArea } from './im';
 import { liveArea } from './live';
 import { socialArea } from './social';
 
@@ -14,6 +15,7 @@ export const areas: Area[] = [
   socialArea,
   assetsArea,
   aiArea,
+  imArea,
   relayArea,
   liveArea,
 ];

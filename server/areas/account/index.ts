@@ -1,6 +1,4 @@
 import type { Area } from '../../core/area';
-import { hubRoutes } from '../../im/hub';
-import { imRoutes } from '../../routes/im';
 import { accountRoutes } from './routes';
 import { migrate, schema } from './schema';
 import { seedUsers } from './seed';
@@ -20,5 +18,5 @@ export const accountArea: Area = {
   schema,
   migrate,
   seed: seedUsers,
-  routes: [tokenRoutes, accountRoutes, uploadRoutes, imRoutes, wechatRoutes, hubRoutes],
+  routes: [tokenRoutes, accountRoutes, uploadRoutes, wechatRoutes],
 };

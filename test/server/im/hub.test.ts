@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import tlsSig from 'tls-sig-api-v2';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../server/im/hub';
-import { OTHER_PHONE, call, envelope, signIn, startServer } from './helpers';
+import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../../server/areas/im/hub';
+import { OTHER_PHONE, call, envelope, signIn, startServer } from '../helpers';
 
 interface Reply {
   id: number | null;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { MAX_SOCKETS_PER_USER } from '../../server/im/hub';
-import { USER_SIG_TTL } from '../../server/im/userSig';
-import { createDevIm, type SocketLike } from '../../src/platform/im-dev';
-import type { ImClient, ImMessage, ImNetState } from '../../src/platform/im';
-import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
+import { MAX_SOCKETS_PER_USER } from '../../../server/areas/im/hub';
+import { USER_SIG_TTL } from '../../../server/areas/im/userSig';
+import { createDevIm, type SocketLike } from '../../../src/platform/im-dev';
+import type { ImClient, ImMessage, ImNetState } from '../../../src/platform/im';
+import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
 // The app's development IM client against the real hub.
 

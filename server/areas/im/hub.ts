@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { ServerConfig } from '../core/config';
-import type { Db } from '../core/db';
-import { fields, type Fields } from '../core/input';
-import { findUser } from '../areas/account';
+import type { ServerConfig } from '../../core/config';
+import type { Db } from '../../core/db';
+import { fields, type Fields } from '../../core/input';
+import { findUser } from '../account';
 import { verifyUserSig } from './userSig';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
@@ -332,9 +331,4 @@ export function createHub(config: ServerConfig, db: Db): ImHub {
     },
     now: () => config.now(),
   });
-}
-
-/** The WebSocket endpoint "/im" of the app's hub. */
-export async function hubRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/im', { websocket: true }, (socket, request) => app.im.attach(socket, request.ip));
 }

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../areas/account';
-import { ok } from '../core/envelope';
-import { genUserSig } from '../im/userSig';
+import { authenticate } from '../account';
+import { ok } from '../../core/envelope';
+import { genUserSig } from './userSig';
 
 export async function imRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const signedIn = { preHandler: authenticate };
+
+  // The WebSocket endpoint of the development IM service.
+  app.get('/im', { websocket: true }, (socket, request) => app.im.attach(socket, request.ip));
 
   app.get('/live/tencent/userSig', signedIn, async (request) =>
     ok(genUserSig(config.imSdkAppId, config.imSecret, request.user.id)));
