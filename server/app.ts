@@ -12,7 +12,7 @@ import { fail } from './core/envelope';
 import { areas } from './areas';
 import { registerTesting } from './routes/testing';
 import { createHub, type ImHub } from './areas/im';
-import { StreamKeys } from './live/streams';
+import { StreamKeys } from './areas/live';
 import { SmsCodes } from './areas/account';
 
 declare module 'fastify' {

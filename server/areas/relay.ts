@@ -5,7 +5,7 @@ import { repoRoot } from '../core/config';
 import { Relay, RelayError } from '../live/relay';
 import { fail, ok } from '../core/envelope';
 import { fields, text } from '../core/input';
-import { pushUrl, whepPath, whipPath } from '../live/streams';
+import { pushUrl, whepPath, whipPath } from './live';
 import { livePlaylist, loadSegments } from '../live/testStream';
 
 declare module 'fastify' {

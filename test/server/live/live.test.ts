@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { buildApp } from '../../server/app';
-import type { Db } from '../../server/core/db';
-import { balanceCents, fromCents, POINTS } from '../../server/areas/ledger';
-import { PRESENCE_GRACE_MS } from '../../server/routes/live';
-import { streamName } from '../../server/live/streams';
-import { TEST_STREAM_PATH } from '../../shared/playback';
-import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from './helpers';
+import { buildApp } from '../../../server/app';
+import type { Db } from '../../../server/core/db';
+import { balanceCents, fromCents, POINTS } from '../../../server/areas/ledger';
+import { PRESENCE_GRACE_MS } from '../../../server/areas/live/routes';
+import { streamName } from '../../../server/areas/live/streams';
+import { TEST_STREAM_PATH } from '../../../shared/playback';
+import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
 interface Room {
   id: number;

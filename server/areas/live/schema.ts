@@ -1,10 +1,6 @@
-import type { Area } from '../core/area';
-import { seedLive } from '../liveSeed';
-import { liveRoutes } from '../routes/live';
-
 // Rooms (a row per broadcast), who is watching which room, the gift shelf and every gift given.
 // Follows are the circle's own `follows`: following an anchor is following the user.
-const schema = `
+export const schema = `
 CREATE TABLE IF NOT EXISTS live_rooms (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -48,5 +44,3 @@ CREATE TABLE IF NOT EXISTS live_gift_records (
 CREATE INDEX IF NOT EXISTS live_gift_records_room ON live_gift_records(room_id, sender_id);
 CREATE INDEX IF NOT EXISTS live_gift_records_receiver ON live_gift_records(receiver_id, created_at);
 `;
-
-export const liveArea: Area = { name: 'live', schema, seed: seedLive, routes: [liveRoutes] };

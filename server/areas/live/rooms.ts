@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../core/db';
-import { TEST_STREAM_PATH } from '../../shared/playback';
-import { absoluteUrl } from '../core/urls';
+import type { Db } from '../../core/db';
+import { TEST_STREAM_PATH } from '../../../shared/playback';
+import { absoluteUrl } from '../../core/urls';
 import { pushUrl, streamName, whepPath } from './streams';
 
 /** Share of a gift's value the service keeps; the anchor is credited the rest. */

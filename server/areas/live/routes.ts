@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, ok } from '../core/envelope';
-import { isFollowing, toggleFollow, userCounts } from '../areas/social';
-import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../core/input';
-import { credit, debit, POINTS, toCents } from '../areas/ledger';
+import { fail, ok } from '../../core/envelope';
+import { isFollowing, toggleFollow, userCounts } from '../social';
+import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../../core/input';
+import { credit, debit, POINTS, toCents } from '../ledger';
 import {
   afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
   toOwnRoomRecord, toRoomRecord, type RoomRow,
-} from '../live/rooms';
-import { page, pageArgs } from '../core/paging';
-import { absoluteUrl } from '../core/urls';
-import { authenticate, findUser, pictureAddress } from '../areas/account';
-import { displayTime } from '../core/time';
+} from './rooms';
+import { page, pageArgs } from '../../core/paging';
+import { absoluteUrl } from '../../core/urls';
+import { authenticate, findUser, pictureAddress } from '../account';
+import { displayTime } from '../../core/time';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.
