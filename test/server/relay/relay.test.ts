@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import {
   RTCPeerConnection, RtpHeader, RtpPacket, type MediaStreamTrack, type RTCRtpTransceiver,
 } from 'werift';
-import { Relay, withoutStun } from '../../server/live/relay';
-import { streamName, whepPath, whipPath } from '../../server/areas/live/streams';
-import { startServer } from './helpers';
+import { Relay, withoutStun } from '../../../server/areas/relay/forwarder';
+import { streamName, whepPath, whipPath } from '../../../server/areas/live/streams';
+import { startServer } from '../helpers';
 
 const peerOptions = { iceServers: [], iceAdditionalHostAddresses: ['127.0.0.1'], iceUseIpv6: false };
 

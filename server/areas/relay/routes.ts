@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Area } from '../core/area';
-import { repoRoot } from '../core/config';
-import { Relay, RelayError } from '../live/relay';
-import { fail, ok } from '../core/envelope';
-import { fields, text } from '../core/input';
-import { pushUrl, whepPath, whipPath } from './live';
-import { livePlaylist, loadSegments } from '../live/testStream';
+import { repoRoot } from '../../core/config';
+import { Relay, RelayError } from './forwarder';
+import { fail, ok } from '../../core/envelope';
+import { fields, text } from '../../core/input';
+import { pushUrl, whepPath, whipPath } from '../live';
+import { livePlaylist, loadSegments } from './testStream';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +18,7 @@ const SDP = 'application/sdp';
 const testStreamDir = join(repoRoot, 'server', 'files', 'live', 'test');
 
 /** The relay itself, on the root instance so tests and the room routes can reach it; it closes with the app. */
-const relayService: FastifyPluginAsync = async (app) => {
+export const relayService: FastifyPluginAsync = async (app) => {
   const relay = new Relay({ log: (message, detail) => app.log.info(detail ?? {}, message) });
   app.decorate('relay', relay);
   const unsubscribe = app.streams.onRevoke((name) => relay.closeStream(name));
@@ -57,7 +56,7 @@ async function answer(reply: FastifyReply, base: string, run: () => Promise<{ id
 }
 
 /** WHIP ingest and WHEP playback; an offer is one SDP text, the answer comes back whole (no trickle). */
-const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
+export const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.addContentTypeParser(SDP, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
 
   const nameOf = (params: unknown): string | null => {
@@ -105,7 +104,7 @@ const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
 };
 
 /** The seeded rooms' pull address: an endless live playlist over the committed test segments. */
-const testStreamRoutes: FastifyPluginAsync = async (app) => {
+export const testStreamRoutes: FastifyPluginAsync = async (app) => {
   const segments = loadSegments(testStreamDir);
   app.get('/files/live/test/index.m3u8', async (_request, reply) =>
     reply
@@ -115,7 +114,7 @@ const testStreamRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** Test mode only: opens and closes a stream the way the room routes do, for journeys without a room. */
-const testingRoutes: FastifyPluginAsync = async (app) => {
+export const testingRoutes: FastifyPluginAsync = async (app) => {
   if (!app.config.testMode) return;
   app.post('/__test/streams', async (request) => {
     const { name, key } = fields(request.body);
@@ -130,9 +129,4 @@ const testingRoutes: FastifyPluginAsync = async (app) => {
     app.streams.revoke(text((request.params as { name?: unknown }).name));
     return ok(null);
   });
-};
-
-export const relayArea: Area = {
-  name: 'relay',
-  routes: [relayService, relayRoutes, testStreamRoutes, testingRoutes],
 };

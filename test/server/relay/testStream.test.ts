@@ -1,8 +1,8 @@
 // The seeded rooms' looping test stream: an endless live playlist over the committed segments.
 import { describe, expect, it } from 'vitest';
-import { livePlaylist, type Segment } from '../../server/live/testStream';
-import { TEST_STREAM_PATH } from '../../shared/playback';
-import { startServer } from './helpers';
+import { livePlaylist, type Segment } from '../../../server/areas/relay/testStream';
+import { TEST_STREAM_PATH } from '../../../shared/playback';
+import { startServer } from '../helpers';
 
 const loop: Segment[] = [
   { uri: 'seg0.ts', duration: 2 },
