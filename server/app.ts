@@ -10,7 +10,7 @@ import { repoRoot, type ServerConfig } from './core/config';
 import { openDb, type Db } from './core/db';
 import { fail } from './core/envelope';
 import { areas } from './areas';
-import { registerTesting } from './routes/testing';
+import { registerTesting } from './areas/testing';
 import { createHub, type ImHub } from './areas/im';
 import { StreamKeys } from './areas/live';
 import { SmsCodes } from './areas/account';

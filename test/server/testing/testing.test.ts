@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, envelope, signIn, startServer } from './helpers';
+import { call, envelope, signIn, startServer } from '../helpers';
 
 describe('test-mode routes', () => {
   it.each([

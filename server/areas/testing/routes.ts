@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { expiredCredential } from '../core/auth';
-import { fail, ok } from '../core/envelope';
-import { fields, text } from '../core/input';
+import { expiredCredential } from '../../core/auth';
+import { fail, ok } from '../../core/envelope';
+import { fields, text } from '../../core/input';
 
 // Test mode only: read the SMS outbox, inject faults, expire tokens. None of this exists otherwise.
 
