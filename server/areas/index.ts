@@ -1,14 +1,16 @@
 import type { Area } from '../core/area';
 import { accountArea } from './account';
 import { aiArea } from './ai';
-import { relayArea } from './relay';
 import { assetsArea } from './assets';
-import { ledgerArea } from './ledger';
 import { imArea } from './im';
+import { ledgerArea } from './ledger';
 import { liveArea } from './live';
+import { relayArea } from './relay';
 import { socialArea } from './social';
+import { testingArea } from './testing';
 
 // One entry per area, the account area first (its seed step creates the users the others use).
+// Plugins register in this order: the relay's needs the live area's stream keys.
 export const areas: Area[] = [
   accountArea,
   ledgerArea,
@@ -16,6 +18,7 @@ export const areas: Area[] = [
   assetsArea,
   aiArea,
   imArea,
-  relayArea,
   liveArea,
+  relayArea,
+  testingArea,
 ];

@@ -1,5 +1,6 @@
 import type { Area } from '../../core/area';
 import { accountRoutes } from './routes';
+import { smsPlugin } from './plugin';
 import { migrate, schema } from './schema';
 import { seedUsers } from './seed';
 import { tokenRoutes } from './tokenRoutes';
@@ -9,7 +10,6 @@ import { wechatRoutes } from './wechatRoutes';
 export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
 export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 export { authenticate } from './sessions';
-export { SmsCodes } from './sms';
 export { findUser, pictureAddress, shownUsername, type UserRow } from './users';
 
 /** Users and their sessions, passwords, real names, SMS codes and uploads. */
@@ -18,5 +18,6 @@ export const accountArea: Area = {
   schema,
   migrate,
   seed: seedUsers,
+  plugins: [smsPlugin],
   routes: [tokenRoutes, accountRoutes, uploadRoutes, wechatRoutes],
 };

@@ -1,10 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import type { ServerConfig } from '../../core/config';
-import type { Db } from '../../core/db';
 import { fields, type Fields } from '../../core/input';
-import { findUser } from '../account';
-import { verifyUserSig } from './userSig';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
 
@@ -319,16 +315,4 @@ function rawText(data: RawData): string {
 
 function send(socket: WebSocket, frame: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
-}
-
-/** The hub of a backend: signed by the user signatures that "/live/tencent/userSig" hands out. */
-export function createHub(config: ServerConfig, db: Db): ImHub {
-  return new ImHub({
-    verifySig: (userID, userSig) => verifyUserSig(userSig, userID, config.imSdkAppId, config.imSecret, config.now()),
-    nickOf: (userID) => {
-      const id = Number(userID);
-      return (Number.isSafeInteger(id) && findUser(db, id)?.nickname) || '';
-    },
-    now: () => config.now(),
-  });
 }

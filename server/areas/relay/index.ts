@@ -1,8 +1,10 @@
 import type { Area } from '../../core/area';
-import { relayRoutes, relayService, testingRoutes, testStreamRoutes } from './routes';
+import { relayPlugin } from './plugin';
+import { relayRoutes, testingRoutes, testStreamRoutes } from './routes';
 
 /** The WebRTC relay of the live rooms (WHIP in, WHEP out) and the seeded rooms' looping test stream. */
 export const relayArea: Area = {
   name: 'relay',
-  routes: [relayService, relayRoutes, testStreamRoutes, testingRoutes],
+  plugins: [relayPlugin],
+  routes: [relayRoutes, testStreamRoutes, testingRoutes],
 };

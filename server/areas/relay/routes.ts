@@ -1,34 +1,15 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { repoRoot } from '../../core/config';
-import { Relay, RelayError } from './forwarder';
+import { RelayError } from './forwarder';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
 import { pushUrl, whepPath, whipPath } from '../live';
 import { livePlaylist, loadSegments } from './testStream';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    relay: Relay;
-  }
-}
-
 const STREAM_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const SDP = 'application/sdp';
 const testStreamDir = join(repoRoot, 'server', 'files', 'live', 'test');
-
-/** The relay itself, on the root instance so tests and the room routes can reach it; it closes with the app. */
-export const relayService: FastifyPluginAsync = async (app) => {
-  const relay = new Relay({ log: (message, detail) => app.log.info(detail ?? {}, message) });
-  app.decorate('relay', relay);
-  const unsubscribe = app.streams.onRevoke((name) => relay.closeStream(name));
-  app.addHook('onClose', async () => {
-    unsubscribe();
-    await relay.close();
-  });
-};
-// Not encapsulated: the decoration and the close hook belong to the whole app.
-Object.assign(relayService, { [Symbol.for('skip-override')]: true });
 
 function bearer(header: string | undefined): string {
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');

@@ -1,1 +1,5 @@
-export { registerTesting } from './routes';
+import type { Area } from '../../core/area';
+import { testingPlugin } from './routes';
+
+/** Test mode only: the SMS outbox, fault injection and expiring every token. */
+export const testingArea: Area = { name: 'testing', plugins: [testingPlugin] };

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { expiredCredential } from '../../core/auth';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
@@ -33,8 +33,9 @@ function parseFault(body: unknown): Fault | null {
   return { method, path, status, delayMs: delayMs ?? 0, times: times ?? 1 };
 }
 
-/** Installed on the root instance (not as an encapsulated plugin) so the fault hook sees every request. */
-export function registerTesting(app: FastifyInstance): void {
+/** On the root instance, so the fault hook sees every request; nothing at all outside test mode. */
+export const testingPlugin = fp(async (app) => {
+  if (!app.config.testMode) return;
   let faults: Fault[] = [];
 
   app.addHook('onRequest', async (request, reply) => {
@@ -69,4 +70,4 @@ export function registerTesting(app: FastifyInstance): void {
     const { changes } = app.db.prepare('UPDATE tokens SET expires_at = 0').run();
     return ok(changes);
   });
-}
+}, { name: 'testing', fastify: '5.x' });
