@@ -1,5 +1,6 @@
 import type { Db } from '../../core/db';
 import { fromCents } from '../ledger';
+import { insertAssetHistory } from './queries';
 
 /** Kinds of movement in the asset history. */
 export const ASSET_ROBOT = '1';
@@ -8,6 +9,5 @@ export const ASSET_CODE = '3';
 export type AssetAction = typeof ASSET_ROBOT | typeof ASSET_EXTRACT | typeof ASSET_CODE;
 
 export function recordAsset(db: Db, userId: number, action: AssetAction, isCredit: boolean, cents: number, at: number): void {
-  db.prepare('INSERT INTO asset_history (user_id, action, credit, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, action, isCredit ? 1 : 0, fromCents(cents), at);
+  insertAssetHistory(db, userId, action, isCredit ? 1 : 0, fromCents(cents), at);
 }

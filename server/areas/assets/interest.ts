@@ -1,6 +1,6 @@
-import type { Db } from '../../core/db';
-import { toCents } from '../ledger';
 import { fullDays } from '../../core/time';
+import { toCents } from '../ledger';
+import type { InvestmentRow } from './queries';
 
 // The interest account: every investment earns a fixed share of itself per whole day held. An
 // extraction pays out what each investment earned since its last extraction, less a fee that
@@ -19,13 +19,6 @@ export function feePercent(days: number): number {
   return 5;
 }
 
-export interface InvestmentRow {
-  id: number;
-  invest: number;
-  created_at: number;
-  settled_days: number;
-}
-
 export interface Accrual {
   id: number;
   days: number;
@@ -40,9 +33,4 @@ export function accrue(row: InvestmentRow, now: number): Accrual {
   const pending = Math.max(0, days - row.settled_days);
   const income = Math.floor((toCents(row.invest) * DAILY_RATE_BP * pending) / 10000);
   return { id: row.id, days, income, fee: Math.round((income * feePercent(days)) / 100) };
-}
-
-export function investments(db: Db, userId: number): InvestmentRow[] {
-  return db.prepare('SELECT id, invest, created_at, settled_days FROM interest_investments WHERE user_id = ?')
-    .all(userId) as InvestmentRow[];
 }

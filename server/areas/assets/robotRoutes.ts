@@ -1,31 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { fields, requiredId, text } from '../../core/input';
-import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
-import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
 import { page, pageArgs } from '../../core/paging';
-import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../account';
-import { EXTRACT_FEE_CENTS, extractableCents, HOLD_COLUMNS, settleReleases, type HoldRow } from './robots';
-import { absoluteUrl } from '../../core/urls';
 import { displayTime } from '../../core/time';
+import { absoluteUrl } from '../../core/urls';
+import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../account';
+import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
+import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
+import {
+  activeHoldCount, holdList, holdOf, insertHold, releasePage, robotProduct, robotProducts, setHoldExtracted, type ProductRow,
+} from './queries';
+import { EXTRACT_FEE_CENTS, extractableCents, settleReleases } from './robots';
 
 const signedIn = { preHandler: authenticate };
-
-export interface ProductRow {
-  id: number;
-  name: string;
-  icon_img: string;
-  cover_img: string;
-  introduce: string;
-  hold_max_num: number;
-  cvx: number;
-  integral: number;
-  earning_rate: number;
-  energy: number;
-  hold_day: number;
-}
-
-interface ReleaseRow { id: number; robot_name: string; amount: number; created_at: number }
 
 function productRecord(request: FastifyRequest, p: ProductRow) {
   return {
@@ -47,24 +34,19 @@ type Outcome = { ok: true; amount?: number } | { ok: false; msg: string };
 
 export async function robotRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const holdsOf = (userId: number, where = '') => db.prepare(`SELECT ${HOLD_COLUMNS} FROM robot_holds h
-    JOIN robot_products p ON p.id = h.product_id WHERE h.user_id = ? ${where} ORDER BY h.created_at DESC, h.id DESC`)
-    .all(userId) as HoldRow[];
   const settled = <T>(userId: number, read: () => T): T => db.transaction(() => {
     settleReleases(db, userId, config.now());
     return read();
   })();
 
   app.get('/app/robot/product', signedIn, async (request) => {
-    const rows = db.prepare('SELECT * FROM robot_products ORDER BY position, id').all() as ProductRow[];
-    return ok(rows.map((p) => productRecord(request, p)));
+    return ok(robotProducts(db).map((p) => productRecord(request, p)));
   });
 
   app.post('/app/robot', signedIn, async (request) => {
     const body = fields(request.body);
     const productId = requiredId(body.robotId);
-    const product = productId === null ? undefined
-      : db.prepare('SELECT * FROM robot_products WHERE id = ?').get(productId) as ProductRow | undefined;
+    const product = productId === null ? undefined : robotProduct(db, productId);
     if (!product) return fail('数字人不存在');
     const userId = request.user.id;
     // One transaction, committed also on a refusal, so a wrong password's count is kept.
@@ -77,14 +59,10 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
         case 'ok': break;
       }
       settleReleases(db, userId, now);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM robot_holds WHERE user_id = ? AND product_id = ? AND status = 1')
-        .get(userId, product.id) as { n: number };
-      if (n >= product.hold_max_num) return { ok: false, msg: '已达到该数字人的持有上限' };
+      if (activeHoldCount(db, userId, product.id) >= product.hold_max_num) return { ok: false, msg: '已达到该数字人的持有上限' };
       const price = toCents(product.integral);
       if (!debit(db, userId, POINTS, price)) return { ok: false, msg: '积分余额不足' };
-      db.prepare(`INSERT INTO robot_holds (user_id, product_id, integral, earning_rate, hold_day, lock_integral, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(userId, product.id, product.integral, product.earning_rate, product.hold_day,
-        product.integral, now);
+      insertHold(db, userId, product, now);
       recordAsset(db, userId, ASSET_ROBOT, false, price, now);
       return { ok: true };
     })();
@@ -92,7 +70,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/robot/holds', signedIn, async (request) => {
-    const rows = settled(request.user.id, () => holdsOf(request.user.id, 'AND h.status = 1'));
+    const rows = settled(request.user.id, () => holdList(db, request.user.id, true));
     return ok(rows.map((h) => ({
       id: h.id,
       robotId: h.product_id,
@@ -107,7 +85,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/robot/buyRecords', signedIn, async (request) => {
-    const rows = settled(request.user.id, () => holdsOf(request.user.id));
+    const rows = settled(request.user.id, () => holdList(db, request.user.id, false));
     return ok(rows.map((h) => ({
       id: h.id, name: h.name, iconImg: absoluteUrl(request, h.icon_img), createTime: displayTime(h.created_at), status: h.status,
     })));
@@ -120,11 +98,9 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
     const userId = request.user.id;
     const answer = settled(userId, () => {
       if (action !== '' && action !== '1') return page([], 0, current, size);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM robot_releases WHERE user_id = ?').get(userId) as { n: number };
-      const rows = db.prepare(`SELECT id, robot_name, amount, created_at FROM robot_releases WHERE user_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as ReleaseRow[];
+      const { total, rows } = releasePage(db, userId, size, offset);
       const records = rows.map((r) => ({ id: r.id, robotName: r.robot_name, releaseAmount: r.amount, createTime: displayTime(r.created_at) }));
-      return page(records, n, current, size);
+      return page(records, total, current, size);
     });
     // This answer nests its page one level deeper than the others.
     return ok({ data: answer });
@@ -135,13 +111,12 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
     const userId = request.user.id;
     const outcome = db.transaction((): Outcome => {
       const now = config.now();
-      const hold = holdId === null ? undefined : db.prepare(`SELECT ${HOLD_COLUMNS} FROM robot_holds h
-        JOIN robot_products p ON p.id = h.product_id WHERE h.id = ? AND h.user_id = ?`).get(holdId, userId) as HoldRow | undefined;
+      const hold = holdId === null ? undefined : holdOf(db, holdId, userId);
       if (!hold) return { ok: false, msg: '数字人不存在' };
       const income = extractableCents(hold, now);
       if (income <= EXTRACT_FEE_CENTS) return { ok: false, msg: '暂无可提取的收益' };
       settleReleases(db, userId, now);
-      db.prepare('UPDATE robot_holds SET extracted = ? WHERE id = ?').run(fromCents(toCents(hold.extracted) + income), hold.id);
+      setHoldExtracted(db, hold.id, fromCents(toCents(hold.extracted) + income));
       credit(db, userId, POINTS, income - EXTRACT_FEE_CENTS);
       recordAsset(db, userId, ASSET_EXTRACT, true, income - EXTRACT_FEE_CENTS, now);
       return { ok: true, amount: fromCents(income - EXTRACT_FEE_CENTS) };

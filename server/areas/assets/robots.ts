@@ -1,6 +1,7 @@
 import type { Db } from '../../core/db';
-import { credit, fromCents, POINTS, toCents, wholeProduct } from '../ledger';
 import { DAY_MS, fullDays } from '../../core/time';
+import { credit, fromCents, POINTS, toCents, wholeProduct } from '../ledger';
+import { activeHolds, insertRelease, setHoldReleased, type HoldRow } from './queries';
 
 // A held robot locks the points paid for it and gives them back day by day over its holding
 // days, each day one release record straight into the points balance. Its income (price times
@@ -8,26 +9,6 @@ import { DAY_MS, fullDays } from '../../core/time';
 
 /** Points kept from every robot income extraction (the extract page states it). */
 export const EXTRACT_FEE_CENTS = 100;
-
-export interface HoldRow {
-  id: number;
-  user_id: number;
-  product_id: number;
-  integral: number;
-  earning_rate: number;
-  hold_day: number;
-  lock_integral: number;
-  release_integral: number;
-  released_days: number;
-  extracted: number;
-  status: number;
-  created_at: number;
-  name: string;
-  icon_img: string;
-}
-
-export const HOLD_COLUMNS = `h.id, h.user_id, h.product_id, h.integral, h.earning_rate, h.hold_day, h.lock_integral,
-  h.release_integral, h.released_days, h.extracted, h.status, h.created_at, p.name, p.icon_img`;
 
 /** Hundredths released on day `day` (from 1): equal shares, the last day takes what rounding left. */
 function releaseOnDay(lockCents: number, holdDay: number, day: number): number {
@@ -49,21 +30,17 @@ export function extractableCents(hold: HoldRow, now: number): number {
 
 /** Writes the releases that have fallen due for a user's holdings; runs inside the caller's transaction. */
 export function settleReleases(db: Db, userId: number, now: number): void {
-  const holds = db.prepare(`SELECT ${HOLD_COLUMNS} FROM robot_holds h JOIN robot_products p ON p.id = h.product_id
-    WHERE h.user_id = ? AND h.status = 1`).all(userId) as HoldRow[];
-  const insert = db.prepare('INSERT INTO robot_releases (hold_id, user_id, robot_name, amount, created_at) VALUES (?, ?, ?, ?, ?)');
-  const update = db.prepare('UPDATE robot_holds SET release_integral = ?, released_days = ?, status = ? WHERE id = ?');
-  for (const hold of holds) {
+  for (const hold of activeHolds(db, userId)) {
     const due = Math.min(hold.hold_day, fullDays(hold.created_at, now));
     if (due <= hold.released_days) continue;
     const lockCents = toCents(hold.lock_integral);
     let released = toCents(hold.release_integral);
     for (let day = hold.released_days + 1; day <= due; day++) {
       const cents = releaseOnDay(lockCents, hold.hold_day, day);
-      insert.run(hold.id, userId, hold.name, fromCents(cents), hold.created_at + day * DAY_MS);
+      insertRelease(db, hold.id, userId, hold.name, fromCents(cents), hold.created_at + day * DAY_MS);
       credit(db, userId, POINTS, cents);
       released += cents;
     }
-    update.run(fromCents(released), due, due >= hold.hold_day ? 0 : 1, hold.id);
+    setHoldReleased(db, hold.id, fromCents(released), due, due >= hold.hold_day ? 0 : 1);
   }
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../account';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
-import { ASSET_CODE, recordAsset } from './history';
-import { credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
 import { page, pageArgs } from '../../core/paging';
-import { settleReleases } from './robots';
 import { displayTime } from '../../core/time';
+import { authenticate } from '../account';
+import { balanceCents, credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
+import { ASSET_CODE, recordAsset } from './history';
+import { assetHistoryPage, insertTransfer, markCodeUsed, transferPage, unusedCodePoints } from './queries';
+import { settleReleases } from './robots';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
 
@@ -18,9 +19,6 @@ export const CODE_MAX = 32;
 
 const currencies: Record<string, Currency> = { '': POINTS, INTEGRAL: POINTS, CVX: VOUCHERS };
 
-interface AssetRow { id: number; action: string; credit: number; amount: number; created_at: number }
-interface TransferRow { id: number; integral: number; cvx: number; created_at: number }
-
 export async function assetRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
@@ -30,9 +28,7 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     if (!currency) return fail('币种不正确');
     const cents = db.transaction(() => {
       settleReleases(db, request.user.id, config.now());
-      const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND currency = ?').get(request.user.id, currency) as
-        { amount: number } | undefined;
-      return row ? toCents(row.amount) : 0;
+      return balanceCents(db, request.user.id, currency);
     })();
     return ok({ balance: fromCents(cents), currency: code === '' ? 'INTEGRAL' : code });
   });
@@ -47,8 +43,7 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
       // Half a hundredth and more rounds up, the way the history figure is written.
       const vouchers = Math.round((cents * TRANSFER_RATE_TENTHS) / 10);
       credit(db, userId, VOUCHERS, vouchers);
-      db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, fromCents(cents), fromCents(vouchers), config.now());
+      insertTransfer(db, userId, fromCents(cents), fromCents(vouchers), config.now());
       return true;
     })();
     return done ? ok(null, '兑换成功') : fail('积分余额不足');
@@ -59,26 +54,20 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     // "2" is points into Corvex券, the only direction there is.
     const action = text(fields(request.query).action);
     if (action !== '' && action !== '2') return ok(page([], 0, current, size));
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE user_id = ?').get(request.user.id) as { n: number };
-    const rows = db.prepare(`SELECT id, integral, cvx, created_at FROM transfers WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(request.user.id, size, offset) as TransferRow[];
+    const { total, rows } = transferPage(db, request.user.id, size, offset);
     const records = rows.map((r) => ({ id: r.id, amount: r.integral, cvx: r.cvx, createTime: displayTime(r.created_at) }));
-    return ok(page(records, n, current, size));
+    return ok(page(records, total, current, size));
   });
 
   app.get('/app/assetHistory', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query);
     const action = text(fields(request.query).action);
     if (action !== '' && !['1', '2', '3'].includes(action)) return ok(page([], 0, current, size));
-    const where = action === '' ? 'user_id = ?' : 'user_id = ? AND action = ?';
-    const args = action === '' ? [request.user.id] : [request.user.id, action];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM asset_history WHERE ${where}`).get(...args) as { n: number };
-    const rows = db.prepare(`SELECT id, action, credit, amount, created_at FROM asset_history WHERE ${where}
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as AssetRow[];
+    const { total, rows } = assetHistoryPage(db, request.user.id, action === '' ? null : action, size, offset);
     const records = rows.map((r) => ({
       id: r.id, action: r.action, add: r.credit === 1, amount: r.amount, createTime: displayTime(r.created_at),
     }));
-    return ok(page(records, n, current, size));
+    return ok(page(records, total, current, size));
   });
 
   // The rate at which points become Corvex券.
@@ -90,14 +79,13 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     const userId = request.user.id;
     const now = config.now();
     const points = db.transaction(() => {
-      const row = db.prepare('SELECT integral FROM redemption_codes WHERE code = ? AND used_by IS NULL').get(code) as
-        { integral: number } | undefined;
-      if (!row) return null;
-      db.prepare('UPDATE redemption_codes SET used_by = ?, used_at = ? WHERE code = ?').run(userId, now, code);
-      const cents = toCents(row.integral);
+      const integral = unusedCodePoints(db, code);
+      if (integral === undefined) return null;
+      markCodeUsed(db, code, userId, now);
+      const cents = toCents(integral);
       credit(db, userId, POINTS, cents);
       recordAsset(db, userId, ASSET_CODE, true, cents, now);
-      return row.integral;
+      return integral;
     })();
     return points === null ? fail('兑换码无效') : ok({ integral: points }, '兑换成功');
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../../core/db';
 import { text } from '../../core/input';
+import { balanceAmount, insertBalanceIfNone, setBalance } from './queries';
 
 // Balances live in REAL columns, but every sum here is done in whole hundredths and written back
 // as such, so amounts never drift.
@@ -31,36 +32,24 @@ export function wholeProduct(amount: number, rate: number): number {
 }
 
 export function balanceCents(db: Db, userId: number, currency: Currency): number {
-  const row = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND currency = ?').get(userId, currency) as
-    { amount: number } | undefined;
-  return row ? toCents(row.amount) : 0;
-}
-
-function writeBalance(db: Db, userId: number, currency: Currency, cents: number): void {
-  db.prepare(`INSERT INTO balances (user_id, currency, amount) VALUES (?, ?, ?)
-    ON CONFLICT (user_id, currency) DO UPDATE SET amount = excluded.amount`).run(userId, currency, fromCents(cents));
+  const amount = balanceAmount(db, userId, currency);
+  return amount === undefined ? 0 : toCents(amount);
 }
 
 /** Adds hundredths to a balance (creating it), inside the caller's transaction. */
 export function credit(db: Db, userId: number, currency: Currency, cents: number): void {
-  writeBalance(db, userId, currency, balanceCents(db, userId, currency) + cents);
+  setBalance(db, userId, currency, fromCents(balanceCents(db, userId, currency) + cents));
 }
 
 /** Takes hundredths from a balance when it covers them; false leaves it unchanged. */
 export function debit(db: Db, userId: number, currency: Currency, cents: number): boolean {
   const held = balanceCents(db, userId, currency);
   if (held < cents) return false;
-  writeBalance(db, userId, currency, held - cents);
+  setBalance(db, userId, currency, fromCents(held - cents));
   return true;
 }
 
-/** A starting balance for a seeded user; an existing balance (another area's seed) is kept. */
+/** A starting balance of points for a seeded user; an existing balance (another area's seed) is kept. */
 export function seedPoints(db: Db, userId: number, amount: number): void {
-  db.prepare('INSERT OR IGNORE INTO balances (user_id, currency, amount) VALUES (?, ?, ?)').run(userId, POINTS, amount);
-}
-
-/** Adds to a seeded balance whatever another area's seed step put there, so the order of the steps does not matter. */
-export function addSeedBalance(db: Db, userId: number, currency: Currency, amount: number): void {
-  db.prepare(`INSERT INTO balances (user_id, currency, amount) VALUES (?, ?, ?)
-    ON CONFLICT (user_id, currency) DO UPDATE SET amount = ROUND(amount + excluded.amount, 2)`).run(userId, currency, amount);
+  insertBalanceIfNone(db, userId, POINTS, amount);
 }
