@@ -10,7 +10,8 @@ import { wechatRoutes } from './wechatRoutes';
 export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
 export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 export { authenticate } from './sessions';
-export { findUser, pictureAddress, shownUsername, type UserRow } from './users';
+export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
+export { pictureAddress, shownUsername } from './users';
 
 /** Users and their sessions, passwords, real names, SMS codes and uploads. */
 export const accountArea: Area = {

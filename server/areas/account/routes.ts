@@ -3,13 +3,17 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
-import { normaliseIdNumber } from './identity';
-import { pictureInfoOfBuffer } from './images';
 import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../../core/input';
 import { hashPasswordAsync, verifyPasswordAsync } from '../../core/passwords';
+import { normaliseIdNumber } from './identity';
+import { pictureInfoOfBuffer } from './images';
 import { checkPayPassword, payPasswordLockedMsg, setPayPassword } from './payPassword';
-import { authenticate, liveToken, revokeOtherTokens, revokeToken, revokeUserTokens, signedInAt } from './sessions';
-import { findUser, findUserByPhone, pictureAddress, toPublicUser, toUserRecord } from './users';
+import {
+  findUser, findUserByPhone, idNumberTaken, insertUser, revokeOtherTokens, revokeToken, revokeUserTokens, setPasswordHash,
+  setPhone, signedInAt, updateProfile, userIdByInviteCode, verifyRealName, type ProfileColumn,
+} from './queries';
+import { authenticate, liveToken } from './sessions';
+import { pictureAddress, toPublicUser, toUserRecord } from './users';
 
 const base = '/app/appuser';
 const signedIn = { preHandler: authenticate };
@@ -55,8 +59,6 @@ function decodeFacePhoto(value: string, limit: number): { buf: Buffer; ext: stri
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, sms } = app;
-  const userByInvite = db.prepare('SELECT id FROM users WHERE invite_code = ?');
-  const idNumberTaken = db.prepare('SELECT 1 FROM users WHERE id_number = ? AND authentication = 1 AND id <> ?');
 
   app.get(`${base}/details`, signedIn, async (request) => ok(toUserRecord(request, request.user)));
 
@@ -81,8 +83,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return fail(checked.msg);
     const holder = findUserByPhone(db, phone);
     if (holder && holder.id !== request.user.id) return fail('该手机号已被使用');
-    // The phone is also the sign-in name.
-    db.prepare('UPDATE users SET phone = ?, username = ? WHERE id = ?').run(phone, phone, request.user.id);
+    setPhone(db, request.user.id, phone);
     revokeOtherTokens(db, request.user.id, request.accessToken);
     sms.consume(phone);
     return ok(null, '修改成功');
@@ -90,7 +91,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${base}/updateUserInfo`, signedIn, async (request) => {
     const body = fields(request.body);
-    const columns: Record<string, string | null> = {};
+    const columns: Partial<Record<ProfileColumn, string | null>> = {};
     for (const key of ['nickname', 'introduction'] as const) {
       if (!has(body, key)) continue;
       const value = body[key];
@@ -113,12 +114,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // Setting it here is for the first time only; replacing one needs the old one (changePayPassword).
       if (request.user.pay_password_hash) return fail('支付密码已设置，请通过修改支付密码更改');
     }
-    const names = Object.keys(columns);
     db.transaction(() => {
-      if (names.length > 0) {
-        db.prepare(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
-          .run(...names.map((n) => columns[n]), request.user.id);
-      }
+      updateProfile(db, request.user.id, columns);
       if (payPassword !== null) setPayPassword(db, request.user.id, payPassword);
     })();
     return ok(null, '修改成功');
@@ -140,7 +137,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!sms.check(phone, text(body.code).trim()).ok || findUserByPhone(db, phone)?.id !== user.id) {
       return fail('验证码已过期，请重新获取');
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    setPasswordHash(db, user.id, hash);
     // Recovered from the settings while signed in: that session goes on, every other one ends.
     const asking = liveToken(request);
     if (asking && asking.userId === user.id) revokeOtherTokens(db, user.id, asking.token);
@@ -156,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const problem = passwordProblem(password);
     if (problem) return fail(problem);
     const hash = await hashPasswordAsync(password);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, request.user.id);
+    setPasswordHash(db, request.user.id, hash);
     revokeUserTokens(db, request.user.id);
     return ok(null, '修改成功');
   });
@@ -212,22 +209,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const realName = name.value;
     const idNumber = normaliseIdNumber(rawId, config.now());
     if (!idNumber) return fail('身份证号格式不正确');
-    if (idNumberTaken.get(idNumber, request.user.id)) return fail(ID_NUMBER_TAKEN);
+    if (idNumberTaken(db, idNumber, request.user.id)) return fail(ID_NUMBER_TAKEN);
     const photo = decodeFacePhoto(faceImg, config.uploadLimit);
     if (!photo) return fail('人身核验照片无效');
 
     mkdirSync(facesDir, { recursive: true, mode: 0o700 });
     const file = `${request.user.id}-${randomBytes(8).toString('hex')}.${photo.ext}`;
     writeFileSync(join(facesDir, file), photo.buf, { mode: 0o600 });
-    // One statement, so no other account can take the same number in between.
-    const { changes } = db.prepare(`UPDATE users SET real_name = ?, id_number = ?, face_file = ?, authentication = 1
-      WHERE id = ? AND authentication = 0
-        AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id_number = ? AND o.authentication = 1 AND o.id <> ?)`)
-      .run(realName, idNumber, file, request.user.id, idNumber, request.user.id);
-    if (changes === 0) {
+    if (!verifyRealName(db, request.user.id, realName, idNumber, file)) {
       unlinkSync(join(facesDir, file));
       // Another request verified this account, or another one with this number, in the meantime.
-      return fail(idNumberTaken.get(idNumber, request.user.id) ? ID_NUMBER_TAKEN : '已完成实名认证');
+      return fail(idNumberTaken(db, idNumber, request.user.id) ? ID_NUMBER_TAKEN : '已完成实名认证');
     }
     return ok(null, '认证成功');
   });
@@ -262,20 +254,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const inviteCode = text(body.inviteCode).trim().toUpperCase();
     let inviterId: number | null = null;
     if (inviteCode !== '') {
-      const inviter = userByInvite.get(inviteCode) as { id: number } | undefined;
-      if (!inviter) return fail('邀请码无效');
-      inviterId = inviter.id;
+      const inviter = userIdByInviteCode(db, inviteCode);
+      if (inviter === undefined) return fail('邀请码无效');
+      inviterId = inviter;
     }
     const hash = await hashPasswordAsync(password);
     // While hashing, a second request may have used the code and registered the phone.
     if (!sms.check(phone, code).ok) return fail('验证码已过期，请重新获取');
     if (findUserByPhone(db, phone)) return fail('该手机号已注册');
-    const ownCode = newInviteCode((c) => userByInvite.get(c) !== undefined);
-    const { lastInsertRowid } = db.prepare(`INSERT INTO users
-      (username, phone, password_hash, nickname, avatar, cover_img, introduction, invite_code, inviter_id, created_at)
-      VALUES (?, ?, ?, ?, NULL, NULL, '', ?, ?, ?)`)
-      .run(phone, phone, hash, `用户${phone.slice(-4)}`, ownCode, inviterId, config.now());
+    const ownCode = newInviteCode((c) => userIdByInviteCode(db, c) !== undefined);
+    const userId = insertUser(db, {
+      phone, passwordHash: hash, nickname: `用户${phone.slice(-4)}`, inviteCode: ownCode, inviterId, at: config.now(),
+    });
     sms.consume(phone);
-    return ok({ userId: Number(lastInsertRowid) }, '注册成功');
+    return ok({ userId }, '注册成功');
   });
 }

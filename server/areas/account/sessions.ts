@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, expiredCredential } from '../../core/auth';
 import type { Db } from '../../core/db';
-import { findUser, type UserRow } from './users';
+import { deleteExpiredTokens, findUser, insertToken, liveTokenUser, type UserRow } from './queries';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,29 +20,9 @@ export interface IssuedToken {
 
 export function issueToken(db: Db, userId: number, ttlSeconds: number, now: number): IssuedToken {
   const token = randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare('INSERT INTO tokens (token, user_id, expires_at, signed_in_at) VALUES (?, ?, ?, ?)')
-    .run(token, userId, now + ttlSeconds * 1000, now);
+  deleteExpiredTokens(db, userId, now);
+  insertToken(db, token, userId, now + ttlSeconds * 1000, now);
   return { access_token: token, expires_in: ttlSeconds };
-}
-
-/** When the password sign-in that issued `token` happened; null for a token from before this was kept. */
-export function signedInAt(db: Db, token: string): number | null {
-  const row = db.prepare('SELECT signed_in_at FROM tokens WHERE token = ?').get(token) as { signed_in_at: number | null } | undefined;
-  return row?.signed_in_at ?? null;
-}
-
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
-}
-
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-}
-
-/** Ends every session of the user but the one of `keep`. */
-export function revokeOtherTokens(db: Db, userId: number, keep: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keep);
 }
 
 /** The live bearer token of a request and its user, on routes that work with or without a sign-in. */
@@ -50,9 +30,8 @@ export function liveToken(request: FastifyRequest): { token: string; userId: num
   const token = bearerToken(request);
   if (token === null) return null;
   const { db, config } = request.server;
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token = ? AND expires_at > ?').get(token, config.now()) as
-    { user_id: number } | undefined;
-  return row ? { token, userId: row.user_id } : null;
+  const userId = liveTokenUser(db, token, config.now());
+  return userId === undefined ? null : { token, userId };
 }
 
 /** preHandler of every signed-in route: anything but a live token answers 424, which signs the app out. */

@@ -4,8 +4,8 @@ import { fail } from '../../core/envelope';
 import { fields, text } from '../../core/input';
 import { RateLimiter, waitText } from '../../core/limits';
 import { verifyPasswordAsync } from '../../core/passwords';
+import { findUserByPhone } from './queries';
 import { issueToken } from './sessions';
-import { findUserByPhone } from './users';
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);

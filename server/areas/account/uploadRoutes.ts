@@ -7,9 +7,10 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../core/db';
 import { fail, ok } from '../../core/envelope';
-import { imageTypes, pictureInfoOfFile, type ImageKind } from './images';
-import { authenticate } from './sessions';
 import { RateLimiter, waitText } from '../../core/limits';
+import { imageTypes, pictureInfoOfFile, type ImageKind } from './images';
+import { deleteFiles, fileMime, insertFile, unusedBatchFiles } from './queries';
+import { authenticate } from './sessions';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MAX_FILES = 10;
@@ -99,15 +100,8 @@ async function receivePictures(request: FastifyRequest, dir: string, field: stri
  * (the AI chat background) is known only to the device. Answers how many went.
  */
 export function sweepUploads(db: Db, dir: string, now: number): number {
-  const unused = db.prepare(`SELECT f.id, f.name FROM files f
-    WHERE f.batch = 1 AND f.created_at <= ?
-      AND NOT EXISTS (SELECT 1 FROM post_files p WHERE p.file_id = f.id OR p.path = '/uploads/' || f.name)
-      AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar = '/uploads/' || f.name OR u.cover_img = '/uploads/' || f.name)`)
-    .all(now - DAY_MS) as { id: number; name: string }[];
-  const remove = db.prepare('DELETE FROM files WHERE id = ?');
-  db.transaction(() => {
-    for (const file of unused) remove.run(file.id);
-  })();
+  const unused = unusedBatchFiles(db, now - DAY_MS);
+  deleteFiles(db, unused.map((file) => file.id));
   for (const file of unused) rmSync(join(dir, file.name), { force: true });
   return unused.length;
 }
@@ -124,7 +118,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     count: new RateLimiter({ max: config.uploadsPerHour, windowMs: HOUR_MS, now }),
     bytes: new RateLimiter({ max: config.uploadBytesPerHour, windowMs: HOUR_MS, now }),
   };
-  const insert = db.prepare('INSERT INTO files (name, mime, size, user_id, created_at, batch) VALUES (?, ?, ?, ?, ?, ?)');
 
   /** Counts the pictures against the user's hour and keeps them; a refusal when they do not fit. */
   function store(request: FastifyRequest, pictures: Picture[], batch: 0 | 1): Stored[] | string {
@@ -141,8 +134,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     return pictures.map((picture) => {
       const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
       renameSync(picture.path, join(dir, name));
-      const { lastInsertRowid } = insert.run(name, imageTypes[picture.kind], picture.size, request.user.id, config.now(), batch);
-      return { url: `${request.protocol}://${request.host}/uploads/${name}`, ossId: Number(lastInsertRowid), name };
+      const ossId = insertFile(db, name, imageTypes[picture.kind], picture.size, request.user.id, config.now(), batch);
+      return { url: `${request.protocol}://${request.host}/uploads/${name}`, ossId, name };
     });
   }
 
@@ -163,13 +156,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    const row = STORED_NAME.test(name)
-      ? db.prepare('SELECT mime FROM files WHERE name = ?').get(name) as { mime: string } | undefined
-      : undefined;
+    const mime = STORED_NAME.test(name) ? fileMime(db, name) : undefined;
     const path = join(dir, name);
-    if (!row || !existsSync(path)) return reply.code(404).send(fail('文件不存在', 404));
+    if (mime === undefined || !existsSync(path)) return reply.code(404).send(fail('文件不存在', 404));
     return reply
-      .type(row.mime)
+      .type(mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(createReadStream(path));

@@ -1,36 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../core/db';
 import { absoluteUrl } from '../../core/urls';
-
-/** A row of the users table as SQLite gives it. */
-export interface UserRow {
-  id: number;
-  username: string;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  avatar: string | null;
-  cover_img: string | null;
-  introduction: string;
-  invite_code: string;
-  inviter_id: number | null;
-  authentication: number;
-  real_name: string | null;
-  id_number: string | null;
-  face_file: string | null;
-  pay_password_hash: string | null;
-  wx_openid: string;
-  im_registered: number;
-  created_at: number;
-}
-
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
+import { fileExists, type UserRow } from './queries';
 
 const ADDRESS_MAX = 512;
 // Exactly the names the upload routes give, and the seeded files' paths.
@@ -58,7 +28,7 @@ export function pictureAddress(request: FastifyRequest, value: string): string |
   if (address.length > ADDRESS_MAX) return undefined;
   const ours = (path: string): boolean => {
     if (FILES_PATH.test(path)) return true;
-    return UPLOAD_PATH.test(path) && db.prepare('SELECT 1 FROM files WHERE name = ?').get(path.slice('/uploads/'.length)) !== undefined;
+    return UPLOAD_PATH.test(path) && fileExists(db, path.slice('/uploads/'.length));
   };
   if (address.startsWith('/')) return ours(address) ? address : undefined;
   let parsed: URL;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
+import { setWxOpenid } from './queries';
 import { authenticate } from './sessions';
 
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
@@ -10,7 +11,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const code = text(fields(request.body).code).trim();
     if (code === '') return fail('授权码无效');
     const wxOpenid = `dev-wx-${createHash('sha256').update(code).digest('hex').slice(0, 16)}`;
-    app.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(wxOpenid, request.user.id);
+    setWxOpenid(app.db, request.user.id, wxOpenid);
     return ok({ wxOpenid }, '绑定成功');
   });
 }

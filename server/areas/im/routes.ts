@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../account';
+import { authenticate, markImRegistered } from '../account';
 import { ok } from '../../core/envelope';
 import { genUserSig } from './userSig';
 
@@ -14,7 +14,7 @@ export async function imRoutes(app: FastifyInstance): Promise<void> {
     ok(genUserSig(config.imSdkAppId, config.imSecret, request.user.id)));
 
   app.post('/live/tencent/registToIm', signedIn, async (request) => {
-    db.prepare('UPDATE users SET im_registered = 1 WHERE id = ?').run(request.user.id);
+    markImRegistered(db, request.user.id);
     return ok(true);
   });
 }

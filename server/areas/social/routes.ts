@@ -7,7 +7,7 @@ import { RateLimiter, tooFrequentMsg } from '../../core/limits';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, findUser, shownUsername, type UserRow } from '../account';
+import { authenticate, findUser, ownFileName, shownUsername, type UserRow } from '../account';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
 
@@ -200,12 +200,11 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const ids = pictureIds(text(body.imgIds));
     if (ids === null) return fail('图片无效');
     if (ids.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`);
-    const owned = db.prepare('SELECT name FROM files WHERE id = ? AND user_id = ?');
     const names: string[] = [];
     for (const id of ids) {
-      const row = owned.get(id, request.user.id) as { name: string } | undefined;
-      if (!row) return fail('图片无效');
-      names.push(row.name);
+      const name = ownFileName(db, id, request.user.id);
+      if (name === undefined) return fail('图片无效');
+      names.push(name);
     }
     if (!postLimit.take(String(request.user.id))) return fail(tooFrequentMsg);
     const postId = db.transaction(() => {

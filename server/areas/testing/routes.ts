@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { expiredCredential } from '../../core/auth';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
+import { expireAllTokens } from '../account';
 
 // Test mode only: read the SMS outbox, inject faults, expire tokens. None of this exists otherwise.
 
@@ -67,7 +68,6 @@ export const testingPlugin = fp(async (app) => {
   });
 
   app.post(`${TEST_PREFIX}expire-tokens`, async () => {
-    const { changes } = app.db.prepare('UPDATE tokens SET expires_at = 0').run();
-    return ok(changes);
+    return ok(expireAllTokens(app.db));
   });
 }, { name: 'testing', fastify: '5.x' });
