@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../core/db';
 import { TEST_STREAM_PATH } from '../../../shared/playback';
 import { absoluteUrl } from '../../core/urls';
+import { endBroadcast, type RoomRow } from './queries';
 import { pushUrl, streamName, whepPath } from './streams';
 
 /** Share of a gift's value the service keeps; the anchor is credited the rest. */
@@ -17,32 +17,6 @@ export function afterFee(total: number): number {
 export const newChatRoomId = (): string => `live-${randomBytes(8).toString('hex')}`;
 
 export const newStreamKey = (): string => randomBytes(16).toString('hex');
-
-export interface RoomRow {
-  id: number;
-  user_id: number;
-  title: string;
-  cover_img: string | null;
-  chat_room_id: string;
-  stream_key: string | null;
-  test_stream: number;
-  live: number;
-  created_at: number;
-  closed_at: number | null;
-  nickname: string;
-}
-
-export const ROOM_COLUMNS = 'r.*, u.nickname';
-
-export function findRoom(db: Db, id: number): RoomRow | undefined {
-  return db.prepare(`SELECT ${ROOM_COLUMNS} FROM live_rooms r JOIN users u ON u.id = r.user_id WHERE r.id = ?`).get(id) as
-    RoomRow | undefined;
-}
-
-export function liveRoomOf(db: Db, userId: number): RoomRow | undefined {
-  return db.prepare(`SELECT ${ROOM_COLUMNS} FROM live_rooms r JOIN users u ON u.id = r.user_id
-    WHERE r.user_id = ? AND r.live = 1 ORDER BY r.id DESC LIMIT 1`).get(userId) as RoomRow | undefined;
-}
 
 /** Where viewers play the room: the looping test stream for a seeded room, the relay's stream while it is live. */
 export function pullUrl(publicUrl: string, room: Pick<RoomRow, 'id' | 'test_stream'>): string {
@@ -85,10 +59,6 @@ export function closeChannels(app: FastifyInstance, room: Pick<RoomRow, 'id' | '
 
 /** Ends a broadcast: closed in the database, its viewers gone, its group and stream key revoked. */
 export function closeRoom(app: FastifyInstance, room: RoomRow): void {
-  const { db, config } = app;
-  db.transaction(() => {
-    db.prepare('UPDATE live_rooms SET live = 0, closed_at = ?, stream_key = NULL WHERE id = ? AND live = 1').run(config.now(), room.id);
-    db.prepare('DELETE FROM live_presence WHERE room_id = ?').run(room.id);
-  })();
+  endBroadcast(app.db, room.id, app.config.now());
   closeChannels(app, room);
 }

@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
-import { isFollowing, toggleFollow, userCounts } from '../social';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../../core/input';
-import { credit, debit, POINTS, toCents } from '../ledger';
-import {
-  afterFee, closeRoom, findRoom, liveRoomOf, newChatRoomId, newStreamKey, openChannels, ROOM_COLUMNS,
-  toOwnRoomRecord, toRoomRecord, type RoomRow,
-} from './rooms';
 import { page, pageArgs } from '../../core/paging';
+import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { authenticate, findUser, pictureAddress } from '../account';
-import { displayTime } from '../../core/time';
+import { credit, debit, POINTS, toCents } from '../ledger';
+import { isFollowing, toggleFollow, userCounts } from '../social';
+import {
+  enterRoom, findGift, findRoom, giftShelf, giverRanking, insertGiftRecord, insertRoom, leaveRoomOfGroup, liveFanPage,
+  liveFollowPage, liveRoomOf, liveRoomPage, liveRoomsByAnchorName, openRooms, receivedGiftPage, sentGiftPage, watchers,
+  type LiveUserRow, type RoomRow,
+} from './queries';
+import { afterFee, closeRoom, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord } from './rooms';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.
@@ -28,29 +30,6 @@ export const PRESENCE_GRACE_MS = 60 * 1000;
 const noRoom = () => fail('直播间不存在');
 const roomEnded = () => fail('直播已结束');
 
-interface GiftRow {
-  id: number;
-  name: string;
-  icon_url: string;
-  integral: number;
-}
-
-interface WatcherRow {
-  id: number;
-  avatar: string | null;
-  nickname: string;
-  entered_at: number | null;
-}
-
-interface LiveUserRow {
-  row_id: number;
-  id: number;
-  avatar: string | null;
-  nickname: string;
-  introduction: string;
-  has_gz: number;
-}
-
 function toLiveUser(request: FastifyRequest, row: LiveUserRow, withId: boolean) {
   return {
     ...(withId ? { id: row.row_id } : {}),
@@ -66,16 +45,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   // Rooms left open by the last run are reachable again.
-  const open = db.prepare('SELECT id, chat_room_id, stream_key FROM live_rooms WHERE live = 1').all() as
-    Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[];
-  for (const room of open) openChannels(app, room);
+  for (const room of openRooms(db)) openChannels(app, room);
 
   // A viewer whose chat has left the room's group has left the room.
-  const left = db.prepare(`DELETE FROM live_presence WHERE user_id = ?
-    AND room_id IN (SELECT id FROM live_rooms WHERE chat_room_id = ?)`);
   const stop = app.im.onMemberLeft((groupID, userID) => {
     const id = Number(userID);
-    if (Number.isSafeInteger(id)) left.run(id, groupID);
+    if (Number.isSafeInteger(id)) leaveRoomOfGroup(db, id, groupID);
   });
   app.addHook('onClose', async () => stop());
 
@@ -86,9 +61,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/live/room', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 20);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM live_rooms WHERE live = 1').get() as { n: number }).n;
-    const rows = db.prepare(`SELECT ${ROOM_COLUMNS} FROM live_rooms r JOIN users u ON u.id = r.user_id
-      WHERE r.live = 1 ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(size, offset) as RoomRow[];
+    const { total, rows } = liveRoomPage(db, size, offset);
     return ok(page(rows.map((r) => toRoomRecord(request, r)), total, current, size));
   });
 
@@ -96,10 +69,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkText(text(fields(request.query).nickName).trim(), searchRule);
     if (!checked.ok) return fail(checked.msg);
     const nickName = checked.value;
-    const rows = db.prepare(`SELECT ${ROOM_COLUMNS} FROM live_rooms r JOIN users u ON u.id = r.user_id
-      WHERE r.live = 1 AND u.nickname LIKE ? ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
-      .all(likePattern(nickName)) as RoomRow[];
-    return ok(rows.map((r) => toRoomRecord(request, r)));
+    return ok(liveRoomsByAnchorName(db, likePattern(nickName)).map((r) => toRoomRecord(request, r)));
   });
 
   app.get('/live/room/detail', signedIn, async (request) => {
@@ -119,12 +89,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const room = roomFromQuery(fields(request.query).roomId);
     if (!room) return noRoom();
     if (!room.live) return roomEnded();
-    const me = request.user.id;
-    db.transaction(() => {
-      db.prepare('DELETE FROM live_presence WHERE user_id = ? AND room_id <> ?').run(me, room.id);
-      db.prepare(`INSERT INTO live_presence (room_id, user_id, entered_at) VALUES (?, ?, ?)
-        ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at`).run(room.id, me, config.now());
-    })();
+    enterRoom(db, room.id, request.user.id, config.now());
     return ok(null);
   });
 
@@ -134,11 +99,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     if (!room) return noRoom();
     if (!room.live) return ok([]);
     const inGroup = [...app.im.memberIDs(room.chat_room_id)].map(Number).filter((id) => Number.isSafeInteger(id) && id > 0);
-    const rows = db.prepare(`SELECT u.id, u.avatar, u.nickname, p.entered_at FROM users u
-      LEFT JOIN live_presence p ON p.user_id = u.id AND p.room_id = @room
-      WHERE u.id <> @anchor AND (u.id IN (SELECT value FROM json_each(@inGroup)) OR p.entered_at > @since)
-      ORDER BY p.entered_at IS NULL, p.entered_at, u.id`)
-      .all({ room: room.id, anchor: room.user_id, inGroup: JSON.stringify(inGroup), since: config.now() - PRESENCE_GRACE_MS }) as WatcherRow[];
+    const rows = watchers(db, room.id, room.user_id, inGroup, config.now() - PRESENCE_GRACE_MS);
     return ok(rows.map((r) => ({ userId: r.id, avatar: absoluteUrl(request, r.avatar), nickname: r.nickname })));
   });
 
@@ -177,9 +138,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const me = request.user.id;
     const earlier = liveRoomOf(db, me);
     if (earlier) closeRoom(app, earlier);
-    const { lastInsertRowid } = db.prepare(`INSERT INTO live_rooms (user_id, title, cover_img, chat_room_id, stream_key, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(me, title, cover, newChatRoomId(), newStreamKey(), config.now());
-    const room = findRoom(db, Number(lastInsertRowid)) as RoomRow;
+    const id = insertRoom(db, me, title, cover, newChatRoomId(), newStreamKey(), config.now());
+    const room = findRoom(db, id) as RoomRow;
     openChannels(app, room);
     return ok(toRoomRecord(request, room), '创建成功');
   });
@@ -198,8 +158,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/live/gift', signedIn, async (request) => {
-    const rows = db.prepare('SELECT id, name, icon_url, integral FROM live_gifts ORDER BY position, id').all() as GiftRow[];
-    return ok(rows.map((g) => ({ id: g.id, name: g.name, iconUrl: absoluteUrl(request, g.icon_url), integral: g.integral })));
+    return ok(giftShelf(db).map((g) => ({ id: g.id, name: g.name, iconUrl: absoluteUrl(request, g.icon_url), integral: g.integral })));
   });
 
   // One gift: the giver pays its price, the room's anchor is credited the price less the fee, in one step.
@@ -207,7 +166,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const body = fields(request.body);
     const gift = (() => {
       const id = positiveId(body.id);
-      return id === null ? undefined : db.prepare('SELECT id, name, icon_url, integral FROM live_gifts WHERE id = ?').get(id) as GiftRow | undefined;
+      return id === null ? undefined : findGift(db, id);
     })();
     if (!gift) return fail('礼物不存在');
     const room = roomFromQuery(body.liveId);
@@ -223,9 +182,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       if (!debit(db, me, POINTS, toCents(total))) return false;
       const actual = afterFee(total);
       credit(db, room.user_id, POINTS, toCents(actual));
-      db.prepare(`INSERT INTO live_gift_records
-        (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(room.id, gift.id, gift.name, num, total, actual, me, room.user_id, config.now());
+      insertGiftRecord(db, {
+        roomId: room.id, gift, num, integral: total, actualIntegral: actual, senderId: me, receiverId: room.user_id, at: config.now(),
+      });
       return true;
     })();
     return sent ? ok(null, '赠送成功') : fail('积分不足');
@@ -237,11 +196,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const room = roomFromQuery(q.liveId);
     if (!room) return noRoom();
     const { current, size, offset } = pageArgs(q);
-    const args = { room: room.id, me: request.user.id };
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = @room AND sender_id = @me').get(args) as { n: number }).n;
-    const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
-      WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...args, size, offset }) as { id: number; gift_name: string; num: number; integral: number; created_at: number }[];
+    const { total, rows } = sentGiftPage(db, room.id, request.user.id, size, offset);
     const records = rows.map((r) => ({ id: r.id, giftName: r.gift_name, num: r.num, integral: r.integral, createTime: displayTime(r.created_at) }));
     return ok(page(records, total, current, size));
   });
@@ -249,12 +204,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   // Gifts the signed-in user received as an anchor, newest first.
   app.get('/live/gift/reviceGiftHistory', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query);
-    const me = request.user.id;
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?').get(me) as { n: number }).n;
-    const rows = db.prepare(`SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
-      FROM live_gift_records g JOIN users u ON u.id = g.sender_id
-      WHERE g.receiver_id = ? ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(me, size, offset) as
-      { id: number; gift_name: string; integral: number; actual_integral: number; created_at: number; nickname: string }[];
+    const { total, rows } = receivedGiftPage(db, request.user.id, size, offset);
     const records = rows.map((r) => ({
       id: r.id,
       recevieNickname: r.nickname,
@@ -270,32 +220,19 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   app.get('/live/gift/rankInfo', signedIn, async (request) => {
     const room = roomFromQuery(fields(request.query).roomId);
     if (!room) return noRoom();
-    const rows = db.prepare(`SELECT u.id, u.avatar, u.nickname, ROUND(SUM(g.integral), 2) AS total, MIN(g.created_at) AS first
-      FROM live_gift_records g JOIN users u ON u.id = g.sender_id WHERE g.room_id = ?
-      GROUP BY u.id ORDER BY total DESC, first, u.id LIMIT 100`).all(room.id) as
-      { id: number; avatar: string | null; nickname: string; total: number }[];
-    return ok(rows.map((r) => ({ id: r.id, avatar: absoluteUrl(request, r.avatar), sendNickame: r.nickname, sendIntegral: r.total })));
+    return ok(giverRanking(db, room.id).map((r) => ({ id: r.id, avatar: absoluteUrl(request, r.avatar), sendNickame: r.nickname, sendIntegral: r.total })));
   });
 
   // The users who follow the signed-in user; `hasGz` tells whether they are followed back.
   app.get('/live/user/fans', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 100);
-    const me = request.user.id;
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(me) as { n: number }).n;
-    const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction,
-        EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
-      FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @me
-      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
+    const { total, rows } = liveFanPage(db, request.user.id, size, offset);
     return ok(page(rows.map((r) => toLiveUser(request, r, false)), total, current, size));
   });
 
   app.get('/live/user/follows', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 100);
-    const me = request.user.id;
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(me) as { n: number }).n;
-    const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction, 1 AS has_gz
-      FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @me
-      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
+    const { total, rows } = liveFollowPage(db, request.user.id, size, offset);
     return ok(page(rows.map((r) => toLiveUser(request, r, true)), total, current, size));
   });
 }
