@@ -6,10 +6,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { areas } from './areas';
 import { repoRoot, type ServerConfig } from './core/config';
 import { openDb, type Db } from './core/db';
 import { fail } from './core/envelope';
-import { areas } from './areas';
 
 declare module 'fastify' {
   interface FastifyInstance {

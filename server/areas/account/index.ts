@@ -1,6 +1,6 @@
 import type { Area } from '../../core/area';
-import { accountRoutes } from './routes';
 import { smsPlugin } from './plugin';
+import { accountRoutes } from './routes';
 import { migrate, schema } from './schema';
 import { seedUsers } from './seed';
 import { tokenRoutes } from './tokenRoutes';
@@ -8,9 +8,9 @@ import { uploadRoutes } from './uploadRoutes';
 import { wechatRoutes } from './wechatRoutes';
 
 export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
+export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
 export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 export { authenticate } from './sessions';
-export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
 export { pictureAddress, shownUsername } from './users';
 
 /** Users and their sessions, passwords, real names, SMS codes and uploads. */

@@ -1,7 +1,7 @@
 import type { SeedContext } from '../../core/area';
-import { ASSET_CODE, ASSET_EXTRACT, ASSET_ROBOT, type AssetAction } from './history';
-import { addSeedBalance, POINTS, VOUCHERS } from '../ledger';
 import { DAY_MS } from '../../core/time';
+import { addSeedBalance, POINTS, VOUCHERS } from '../ledger';
+import { ASSET_CODE, ASSET_EXTRACT, ASSET_ROBOT, type AssetAction } from './history';
 
 // A believable account for the demo user (balances, transfers, robots bought days ago that have
 // been releasing since, investments with income, an extraction and redeemed codes), points for

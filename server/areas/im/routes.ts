@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, markImRegistered } from '../account';
 import { ok } from '../../core/envelope';
+import { authenticate, markImRegistered } from '../account';
 import { genUserSig } from './userSig';
 
 export async function imRoutes(app: FastifyInstance): Promise<void> {

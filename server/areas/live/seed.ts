@@ -1,6 +1,6 @@
 import type { SeedContext } from '../../core/area';
-import { afterFee, newChatRoomId } from './rooms';
 import { seedPoints } from '../ledger';
+import { afterFee, newChatRoomId } from './rooms';
 
 // Five anchors on the air with the looping test stream (one without a cover), a past broadcast of
 // the demo user that earned gifts, the gift shelf, and gifts given in the live rooms so that the

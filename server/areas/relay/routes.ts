@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { repoRoot } from '../../core/config';
-import { RelayError } from './forwarder';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
 import { pushUrl, whepPath, whipPath } from '../live';
+import { RelayError } from './forwarder';
 import { livePlaylist, loadSegments } from './testStream';
 
 const STREAM_NAME = /^[A-Za-z0-9_-]{1,64}$/;
