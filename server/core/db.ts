@@ -13,8 +13,7 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
   db.pragma('foreign_keys = ON');
   for (const area of areas) if (area.schema) db.exec(area.schema);
   for (const area of areas) area.migrate?.(db);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n === 0) {
+  if (count(db, 'SELECT COUNT(*) AS n FROM users') === 0) {
     const ctx: SeedContext = { db, users: [], now: now() };
     db.transaction(() => {
       for (const area of areas) area.seed?.(ctx);
@@ -27,4 +26,9 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
 export function addColumn(db: Db, table: string, column: string, definition: string): void {
   const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
   if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
+/** The `n` of a `SELECT COUNT(*) AS n` statement. */
+export function count(db: Db, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
 }

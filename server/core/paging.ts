@@ -7,6 +7,12 @@ export interface Page<T> {
   size: number;
 }
 
+/** What a query for one page answers: its rows and how many there are in all. */
+export interface RowPage<T> {
+  total: number;
+  rows: T[];
+}
+
 export function page<T>(records: T[], total: number, current: number, size = records.length): Page<T> {
   return { records, total, current, size };
 }

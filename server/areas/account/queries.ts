@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
 
 // Every statement of the account area but its seed step: users, tokens, payment password
 // failures and uploaded files.
@@ -113,7 +113,7 @@ export function setPayPasswordHash(db: Db, userId: number, hash: string): void {
 }
 
 export function payPasswordFailuresSince(db: Db, userId: number, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?').get(userId, since) as { n: number }).n;
+  return count(db, 'SELECT COUNT(*) AS n FROM pay_password_failures WHERE user_id = ? AND at > ?', userId, since);
 }
 
 export function insertPayPasswordFailure(db: Db, userId: number, at: number): void {

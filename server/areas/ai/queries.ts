@@ -1,4 +1,5 @@
-import type { Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
+import type { RowPage } from '../../core/paging';
 import type { ChatTurn } from './responder';
 
 // Every statement of the AI area but its seed step: the chats and their messages.
@@ -45,15 +46,15 @@ export function insertExchange(db: Db, chatId: number, question: string, answer:
 }
 
 /** The user's chats, the one talked in last first. */
-export function chatPage(db: Db, userId: number, size: number, offset: number): { total: number; rows: ChatRow[] } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM ai_chats WHERE user_id = ?').get(userId) as { n: number }).n;
+export function chatPage(db: Db, userId: number, size: number, offset: number): RowPage<ChatRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM ai_chats WHERE user_id = ?', userId);
   const rows = db.prepare(`SELECT id, title, created_at, updated_at FROM ai_chats WHERE user_id = ?
       ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as ChatRow[];
   return { total, rows };
 }
 
 export function messageCount(db: Db, chatId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM ai_messages WHERE chat_id = ?').get(chatId) as { n: number }).n;
+  return count(db, 'SELECT COUNT(*) AS n FROM ai_messages WHERE chat_id = ?', chatId);
 }
 
 /** A page of a chat's messages, oldest first. */

@@ -1,15 +1,8 @@
-import type { Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
+import type { RowPage } from '../../core/paging';
 
 // Every statement of the asset area but its seed step. Amounts are read and written as the
 // columns keep them (two decimals); callers convert to and from hundredths.
-
-/** A page of rows, newest first, and how many there are in all. */
-export interface RowPage<T> {
-  total: number;
-  rows: T[];
-}
-
-const count = (db: Db, sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { n: number }).n;
 
 // Transfers of points into Corvex券.
 

@@ -1,4 +1,5 @@
-import type { Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
+import type { RowPage } from '../../core/paging';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
 // the gifts given, and the follows as the live pages list them.
@@ -45,11 +46,6 @@ export interface SentGiftRow { id: number; gift_name: string; num: number; integ
 export interface ReceivedGiftRow { id: number; gift_name: string; integral: number; actual_integral: number; created_at: number; nickname: string }
 export interface GiverRow { id: number; avatar: string | null; nickname: string; total: number }
 
-interface RowPage<T> {
-  total: number;
-  rows: T[];
-}
-
 const ROOMS = 'SELECT r.*, u.nickname FROM live_rooms r JOIN users u ON u.id = r.user_id';
 
 // Rooms.
@@ -71,7 +67,7 @@ export function openRooms(db: Db): Pick<RoomRow, 'id' | 'chat_room_id' | 'stream
 
 /** The rooms on the air, newest first. */
 export function liveRoomPage(db: Db, size: number, offset: number): RowPage<RoomRow> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM live_rooms WHERE live = 1').get() as { n: number }).n;
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_rooms WHERE live = 1');
   const rows = db.prepare(`${ROOMS} WHERE r.live = 1 ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(size, offset) as RoomRow[];
   return { total, rows };
 }
@@ -160,7 +156,7 @@ export function insertGiftRecord(db: Db, record: GiftRecord): void {
 /** The gifts `me` gave in one room, newest first. */
 export function sentGiftPage(db: Db, roomId: number, me: number, size: number, offset: number): RowPage<SentGiftRow> {
   const args = { room: roomId, me };
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = @room AND sender_id = @me').get(args) as { n: number }).n;
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = @room AND sender_id = @me', args);
   const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
       WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
     .all({ ...args, size, offset }) as SentGiftRow[];
@@ -169,7 +165,7 @@ export function sentGiftPage(db: Db, roomId: number, me: number, size: number, o
 
 /** The gifts `me` received as an anchor, newest first, with their givers' nicknames. */
 export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?').get(me) as { n: number }).n;
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?', me);
   const rows = db.prepare(`SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
       FROM live_gift_records g JOIN users u ON u.id = g.sender_id
       WHERE g.receiver_id = ? ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(me, size, offset) as ReceivedGiftRow[];
@@ -187,7 +183,7 @@ export function giverRanking(db: Db, roomId: number): GiverRow[] {
 
 /** The users who follow `me`, newest follow first, with whether `me` follows them back. */
 export function liveFanPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(me) as { n: number }).n;
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', me);
   const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction,
         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
       FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @me
@@ -197,7 +193,7 @@ export function liveFanPage(db: Db, me: number, size: number, offset: number): R
 
 /** The users `me` follows, newest follow first. */
 export function liveFollowPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(me) as { n: number }).n;
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', me);
   const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction, 1 AS has_gz
       FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @me
       ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];

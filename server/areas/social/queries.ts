@@ -1,4 +1,5 @@
-import type { Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
+import type { RowPage } from '../../core/paging';
 
 // Every statement of the social area but its seed step: posts with their pictures, likes,
 // replies, and follows. Following is one table for the circle and the live rooms: a user followed
@@ -41,9 +42,7 @@ export interface NoticeRow { id: number; post_id: number; content: string; user_
 export interface UserListRow { id: number; avatar: string | null; nickname: string; introduction: string }
 
 /** Posts as the signed-in user `me` sees them, each with its pictures in order. */
-export interface PostPage {
-  total: number;
-  rows: PostRow[];
+export interface PostPage extends RowPage<PostRow> {
   files: Map<number, FileRow[]>;
 }
 
@@ -65,7 +64,7 @@ function filesOf(db: Db, ids: number[]): Map<number, FileRow[]> {
 
 /** One page of posts matching `where` (on p), newest first. */
 function postPage(db: Db, me: number, where: string, args: Record<string, number>, size: number, offset: number): PostPage {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${where}`).get(args) as { n: number }).n;
+  const total = count(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${where}`, args);
   const rows = db.prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE ${where}
         ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset`).all({ ...args, me, size, offset }) as PostRow[];
   return { rows, total, files: filesOf(db, rows.map((r) => r.id)) };
@@ -119,18 +118,17 @@ export function toggleLike(db: Db, postId: number, me: number, at: number): bool
 }
 
 /** A post's replies, oldest first. */
-export function replyPage(db: Db, postId: number, size: number, offset: number): { total: number; rows: ReplyRow[] } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM post_replies WHERE post_id = ?').get(postId) as { n: number }).n;
+export function replyPage(db: Db, postId: number, size: number, offset: number): RowPage<ReplyRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM post_replies WHERE post_id = ?', postId);
   const rows = db.prepare(`SELECT r.*, u.nickname, u.avatar FROM post_replies r JOIN users u ON u.id = r.user_id
       WHERE r.post_id = ? ORDER BY r.id LIMIT ? OFFSET ?`).all(postId, size, offset) as ReplyRow[];
   return { total, rows };
 }
 
 /** Replies by others to the posts of `me`, newest first. */
-export function noticePage(db: Db, me: number, size: number, offset: number): { total: number; rows: NoticeRow[] } {
+export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
   const mine = 'p.user_id = @me AND r.user_id <> @me';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE ${mine}`)
-    .get({ me }) as { n: number }).n;
+  const total = count(db, `SELECT COUNT(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE ${mine}`, { me });
   const rows = db.prepare(`SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
       FROM post_replies r JOIN posts p ON p.id = r.post_id JOIN users u ON u.id = r.user_id
       WHERE ${mine} ORDER BY r.id DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as NoticeRow[];
@@ -169,18 +167,17 @@ export function toggleFollow(db: Db, me: number, target: number, now: number): b
 
 /** The likes a user's posts got, how many users they follow, and their fans. */
 export function userCounts(db: Db, userId: number): { likes: number; follows: number; fans: number } {
-  const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
   return {
-    likes: count('SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?'),
-    follows: count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?'),
-    fans: count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?'),
+    likes: count(db, 'SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?', userId),
+    follows: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId),
+    fans: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', userId),
   };
 }
 
 /** A page of the users on the `other` side of the follows whose `side` is `userId`, newest follow first. */
-function relationPage(db: Db, side: 'follower_id' | 'followee_id', userId: number, size: number, offset: number) {
+function relationPage(db: Db, side: 'follower_id' | 'followee_id', userId: number, size: number, offset: number): RowPage<UserListRow> {
   const other = side === 'follower_id' ? 'followee_id' : 'follower_id';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${side} = ?`).get(userId) as { n: number }).n;
+  const total = count(db, `SELECT COUNT(*) AS n FROM follows WHERE ${side} = ?`, userId);
   const rows = db.prepare(`SELECT u.id, u.avatar, u.nickname, u.introduction FROM follows f JOIN users u ON u.id = f.${other}
       WHERE f.${side} = ? ORDER BY f.created_at DESC, u.id LIMIT ? OFFSET ?`).all(userId, size, offset) as UserListRow[];
   return { total, rows };
