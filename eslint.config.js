@@ -37,4 +37,41 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  // backend layers: the plumbing in server/core never imports an area, and code outside an area
+  // reaches it only through its index.ts (server/areas/<area>/index.ts).
+  {
+    files: ['server/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '(^|/)areas(/|$)', message: 'Plumbing never imports an area: move the code into the area, or pass in what it needs.' },
+        { regex: '^\\.\\./(app|main)$', message: 'Plumbing never imports the app.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/areas/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\.\\./(?!\\.\\./)[^/]+/', message: 'Import another area through its index.ts: "../<area>".' },
+        { regex: '^\\.\\./\\.\\./(areas|app|main)(/|$)', message: 'An area imports core/, shared/ and other areas\' index.ts only.' },
+        { regex: '^\\.\\.(/index)?$', message: 'An area does not import the list of areas.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\./areas/[^/]+/.', message: 'Import an area through its index.ts: "./areas/<area>".' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/areas/index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { regex: '^\\./[^/]+/.', message: 'Import an area through its index.ts: "./<area>".' },
+      ] }],
+    },
+  },
 );

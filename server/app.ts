@@ -6,22 +6,15 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { repoRoot, type ServerConfig } from './config';
-import { openDb, type Db } from './db';
-import { fail } from './envelope';
 import { areas } from './areas';
-import { registerTesting } from './routes/testing';
-import { createHub, type ImHub } from './im/hub';
-import { StreamKeys } from './live/streams';
-import { SmsCodes } from './sms';
+import { repoRoot, type ServerConfig } from './core/config';
+import { openDb, type Db } from './core/db';
+import { fail } from './core/envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
-    sms: SmsCodes;
-    streams: StreamKeys;
-    im: ImHub;
   }
 }
 
@@ -41,16 +34,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDb(config.dbFile, config.now, areas);
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('sms', new SmsCodes({
-    ttlSeconds: config.smsTtl,
-    testMode: config.testMode,
-    now: () => config.now(),
-    log: app.log,
-    perAddress: config.smsPerAddress,
-    perPhone: config.smsPerPhone,
-  }));
-  app.decorate('streams', new StreamKeys());
-  app.decorate('im', createHub(config, db));
   app.addHook('onClose', async () => db.close());
 
   // Any origin: the Vite dev server and the built app run on other ports; credentials are bearer tokens, not cookies.
@@ -80,7 +63,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
 
-  if (config.testMode) registerTesting(app);
+  for (const area of areas) for (const plugin of area.plugins ?? []) await app.register(plugin);
   for (const area of areas) for (const routes of area.routes ?? []) await app.register(routes);
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false });

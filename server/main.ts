@@ -1,6 +1,6 @@
 import { buildApp } from './app';
-import { loadConfig } from './config';
-import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { DEMO_PASSWORD, DEMO_PHONE } from './areas/account';
+import { loadConfig } from './core/config';
 
 const config = loadConfig();
 const app = await buildApp(config);

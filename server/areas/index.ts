@@ -1,17 +1,24 @@
-import type { Area } from '../area';
+import type { Area } from '../core/area';
 import { accountArea } from './account';
 import { aiArea } from './ai';
-import { relayArea } from './relay';
 import { assetsArea } from './assets';
+import { imArea } from './im';
+import { ledgerArea } from './ledger';
 import { liveArea } from './live';
+import { relayArea } from './relay';
 import { socialArea } from './social';
+import { testingArea } from './testing';
 
 // One entry per area, the account area first (its seed step creates the users the others use).
+// Plugins register in this order: the relay's needs the live area's stream keys.
 export const areas: Area[] = [
   accountArea,
+  ledgerArea,
   socialArea,
   assetsArea,
   aiArea,
-  relayArea,
+  imArea,
   liveArea,
+  relayArea,
+  testingArea,
 ];

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../../server/app';
-import type { ApiResult } from '../../server/envelope';
-import { loadConfig, type ServerConfig } from '../../server/config';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/seed';
+import type { ApiResult } from '../../server/core/envelope';
+import { loadConfig, type ServerConfig } from '../../server/core/config';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../../server/areas/account';
 
 export { DEMO_PASSWORD, DEMO_PHONE };
 export const OTHER_PHONE = '13800000001';

@@ -1,0 +1,24 @@
+import type { Area } from '../../core/area';
+import { smsPlugin } from './plugin';
+import { accountRoutes } from './routes';
+import { migrate, schema } from './schema';
+import { seedUsers } from './seed';
+import { tokenRoutes } from './tokenRoutes';
+import { uploadRoutes } from './uploadRoutes';
+import { wechatRoutes } from './wechatRoutes';
+
+export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
+export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
+export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+export { authenticate } from './sessions';
+export { pictureAddress, shownUsername } from './users';
+
+/** Users and their sessions, passwords, real names, SMS codes and uploads. */
+export const accountArea: Area = {
+  name: 'account',
+  schema,
+  migrate,
+  seed: seedUsers,
+  plugins: [smsPlugin],
+  routes: [tokenRoutes, accountRoutes, uploadRoutes, wechatRoutes],
+};

@@ -1,0 +1,79 @@
+export const schema = `
+CREATE TABLE IF NOT EXISTS transfers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  integral REAL NOT NULL,
+  cvx REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS transfers_user ON transfers(user_id, created_at);
+CREATE TABLE IF NOT EXISTS asset_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  action TEXT NOT NULL,
+  credit INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS asset_history_user ON asset_history(user_id, action, created_at);
+CREATE TABLE IF NOT EXISTS interest_investments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  invest REAL NOT NULL,
+  created_at INTEGER NOT NULL,
+  settled_days INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS interest_investments_user ON interest_investments(user_id, created_at);
+CREATE TABLE IF NOT EXISTS interest_extracts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  all_extract REAL NOT NULL,
+  fee REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS interest_extracts_user ON interest_extracts(user_id, created_at);
+CREATE TABLE IF NOT EXISTS robot_products (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  icon_img TEXT NOT NULL,
+  cover_img TEXT NOT NULL,
+  introduce TEXT NOT NULL,
+  hold_max_num INTEGER NOT NULL,
+  cvx REAL NOT NULL,
+  integral REAL NOT NULL,
+  earning_rate REAL NOT NULL,
+  energy INTEGER NOT NULL,
+  hold_day INTEGER NOT NULL CHECK (hold_day > 0),
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS robot_holds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  product_id INTEGER NOT NULL REFERENCES robot_products(id),
+  integral REAL NOT NULL,
+  earning_rate REAL NOT NULL,
+  hold_day INTEGER NOT NULL CHECK (hold_day > 0),
+  lock_integral REAL NOT NULL,
+  release_integral REAL NOT NULL DEFAULT 0,
+  released_days INTEGER NOT NULL DEFAULT 0,
+  extracted REAL NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS robot_holds_user ON robot_holds(user_id, status, created_at);
+CREATE TABLE IF NOT EXISTS robot_releases (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hold_id INTEGER NOT NULL REFERENCES robot_holds(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  robot_name TEXT NOT NULL,
+  amount REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS robot_releases_user ON robot_releases(user_id, created_at);
+CREATE TABLE IF NOT EXISTS redemption_codes (
+  code TEXT PRIMARY KEY,
+  integral REAL NOT NULL,
+  used_by INTEGER REFERENCES users(id),
+  used_at INTEGER
+);
+`;

@@ -1,0 +1,318 @@
+import { randomUUID } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import { fields, type Fields } from '../../core/input';
+
+// The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
+
+interface Session {
+  userID: string | null;
+  groups: Set<string>;
+  address: string;
+  /** Order of sign-in, to find a user's oldest socket. */
+  signedInAt: number;
+  /** Closes a socket that stays signed out. */
+  idleTimer: ReturnType<typeof setTimeout> | null;
+}
+
+type Outcome = { ok: true; data: unknown } | { ok: false; code: number; message: string };
+
+type TextPayload = { text: string };
+type JoinPayload = { operationType: 1; userIDList: string[] };
+
+export interface HubMessage {
+  ID: string;
+  flow: 'in' | 'out';
+  conversationType: 'GROUP';
+  to: string;
+  from: string;
+  nick: string;
+  type: 'TIMTextElem' | 'TIMGroupTipElem';
+  payload: TextPayload | JoinPayload;
+  time: number;
+}
+
+export interface HubOptions {
+  verifySig(userID: string, userSig: string): boolean;
+  nickOf(userID: string): string;
+  now(): number;
+  /** Sockets one address may hold open at once. */
+  maxSocketsPerAddress?: number;
+  /** Signed-in sockets of one user; signing in on one more signs the oldest out. */
+  maxSocketsPerUser?: number;
+  /** Milliseconds a socket may stay signed out before it is closed. */
+  signInWithin?: number;
+}
+
+export const MAX_SOCKETS_PER_ADDRESS = 32;
+export const MAX_SOCKETS_PER_USER = 4;
+export const SIGN_IN_WITHIN = 30000;
+const MAX_STATUS_USERS = 100;
+/** WebSocket close code "try again later", for an address over its share. */
+export const CLOSE_TOO_MANY = 1013;
+/** WebSocket close code "policy violation", for a socket that never signed in. */
+export const CLOSE_IDLE = 1008;
+
+const MAX_ID_LENGTH = 128;
+/** Longest chat line; the room page's input has the same limit. */
+export const MAX_TEXT_LENGTH = 200;
+
+const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
+const badRequest = () => failure(1000, '请求格式不正确');
+const notSignedIn = () => failure(2800, '未登录');
+
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH;
+
+export class ImHub {
+  private readonly sessions = new Map<WebSocket, Session>();
+  /** The groups the backend created (a live room's chat), with their member sockets. */
+  private readonly groups = new Map<string, Set<WebSocket>>();
+  private signIns = 0;
+  private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
+
+  constructor(private readonly options: HubOptions) {}
+
+  /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
+  onMemberLeft(listener: (groupID: string, userID: string) => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => this.leaveListeners.delete(listener);
+  }
+
+  private get perAddress(): number {
+    return this.options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS;
+  }
+
+  private get perUser(): number {
+    return this.options.maxSocketsPerUser ?? MAX_SOCKETS_PER_USER;
+  }
+
+  attach(socket: WebSocket, address = ''): void {
+    let open = 0;
+    for (const session of this.sessions.values()) if (session.address === address) open += 1;
+    if (open >= this.perAddress) {
+      socket.on('error', () => undefined);
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
+      return;
+    }
+    const session: Session = { userID: null, groups: new Set(), address, signedInAt: 0, idleTimer: null };
+    this.sessions.set(socket, session);
+    this.expectSignIn(socket, session);
+    socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(socket, data, isBinary));
+    socket.on('close', () => this.detach(socket));
+    // A broken connection is followed by "close"; nothing else to do here.
+    socket.on('error', () => undefined);
+  }
+
+  isOnline(userID: string): boolean {
+    for (const session of this.sessions.values()) if (session.userID === userID) return true;
+    return false;
+  }
+
+  /** Opens a group (a live room's chat); members can join it from now on. */
+  createGroup(groupID: string): void {
+    if (!this.groups.has(groupID)) this.groups.set(groupID, new Set());
+  }
+
+  /** Ends a group: its members are out of it and nobody can join it again. */
+  dismissGroup(groupID: string): void {
+    for (const member of this.groups.get(groupID) ?? []) this.sessions.get(member)?.groups.delete(groupID);
+    this.groups.delete(groupID);
+  }
+
+  hasGroup(groupID: string): boolean {
+    return this.groups.has(groupID);
+  }
+
+  /** The user ids signed in on the group's member sockets. */
+  memberIDs(groupID: string): Set<string> {
+    const ids = new Set<string>();
+    for (const member of this.groups.get(groupID) ?? []) {
+      const userID = this.sessions.get(member)?.userID;
+      if (userID) ids.add(userID);
+    }
+    return ids;
+  }
+
+  private expectSignIn(socket: WebSocket, session: Session): void {
+    this.stopIdleTimer(session);
+    const within = this.options.signInWithin ?? SIGN_IN_WITHIN;
+    session.idleTimer = setTimeout(() => {
+      if (session.userID === null) socket.close(CLOSE_IDLE, 'sign in first');
+    }, within);
+    session.idleTimer.unref?.();
+  }
+
+  private stopIdleTimer(session: Session): void {
+    if (session.idleTimer) clearTimeout(session.idleTimer);
+    session.idleTimer = null;
+  }
+
+  private detach(socket: WebSocket): void {
+    const session = this.sessions.get(socket);
+    if (session) {
+      this.stopIdleTimer(session);
+      this.leaveAll(socket, session);
+    }
+    this.sessions.delete(socket);
+  }
+
+  private signOut(socket: WebSocket, session: Session): void {
+    this.leaveAll(socket, session);
+    session.userID = null;
+    this.expectSignIn(socket, session);
+  }
+
+  private onFrame(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    const session = this.sessions.get(socket);
+    if (!session) return;
+    let request: Fields | null = null;
+    if (!isBinary) {
+      try {
+        const parsed: unknown = JSON.parse(rawText(data));
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) request = fields(parsed);
+      } catch {
+        request = null;
+      }
+    }
+    const id = request && typeof request.id === 'number' ? request.id : null;
+    let outcome: Outcome;
+    try {
+      outcome = request ? this.handle(socket, session, request) : badRequest();
+    } catch {
+      outcome = failure(1002, '服务器内部错误');
+    }
+    send(socket, { id, ...outcome });
+  }
+
+  private handle(socket: WebSocket, session: Session, request: Fields): Outcome {
+    switch (request.op) {
+      case 'login': return this.login(socket, session, request);
+      case 'logout':
+        this.signOut(socket, session);
+        return { ok: true, data: null };
+      case 'getUserStatus': return this.userStatus(session, request);
+      case 'joinGroup': return this.joinGroup(socket, session, request);
+      case 'quitGroup': return this.quitGroup(socket, session, request);
+      case 'sendMessage': return this.sendMessage(socket, session, request);
+      default: return failure(1001, '不支持的操作');
+    }
+  }
+
+  private login(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { userID, userSig } = request;
+    if (!isId(userID) || typeof userSig !== 'string') return badRequest();
+    if (!this.options.verifySig(userID, userSig)) return failure(70001, '用户签名无效');
+    if (session.userID === userID) return failure(2025, '重复登录');
+    if (session.userID !== null) this.leaveAll(socket, session);
+    this.makeRoomFor(userID);
+    session.userID = userID;
+    session.signedInAt = ++this.signIns;
+    this.stopIdleTimer(session);
+    return { ok: true, data: { repeatLogin: false } };
+  }
+
+  /** Keeps a user within their share of sockets: the oldest sign-in is told and signed out, as the real service does. */
+  private makeRoomFor(userID: string): void {
+    const mine = [...this.sessions.entries()]
+      .filter(([, s]) => s.userID === userID)
+      .sort(([, a], [, b]) => a.signedInAt - b.signedInAt);
+    for (const [socket, session] of mine.slice(0, Math.max(0, mine.length - this.perUser + 1))) {
+      this.signOut(socket, session);
+      send(socket, { event: 'kickedOut', data: { type: 'multipleAccount' } });
+    }
+  }
+
+  private userStatus(session: Session, request: Fields): Outcome {
+    if (session.userID === null) return notSignedIn();
+    const list = request.userIDList;
+    if (!Array.isArray(list) || list.length > MAX_STATUS_USERS || !list.every((u) => typeof u === 'string')) return badRequest();
+    const successUserList = (list as string[]).map((userID) => ({ userID, statusType: this.isOnline(userID) ? 1 : 2 }));
+    return { ok: true, data: { successUserList, failureUserList: [] } };
+  }
+
+  private joinGroup(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { groupID } = request;
+    if (!isId(groupID)) return badRequest();
+    const userID = session.userID;
+    if (userID === null) return notSignedIn();
+    if (session.groups.has(groupID)) return { ok: true, data: { status: 'AlreadyInGroup', group: { groupID } } };
+    const members = this.groups.get(groupID);
+    if (!members) return failure(10010, '群组不存在');
+    const notice = this.message(groupID, userID, 'TIMGroupTipElem', { operationType: 1, userIDList: [userID] });
+    for (const member of members) send(member, { event: 'message', data: [{ ...notice, flow: 'in' }] });
+    members.add(socket);
+    session.groups.add(groupID);
+    return { ok: true, data: { status: 'JoinedSuccess', group: { groupID } } };
+  }
+
+  private quitGroup(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const { groupID } = request;
+    if (!isId(groupID)) return badRequest();
+    if (session.userID === null) return notSignedIn();
+    this.leave(socket, session, groupID);
+    return { ok: true, data: { groupID } };
+  }
+
+  private sendMessage(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const message = fields(request.message);
+    const payload = fields(message.payload);
+    const { to } = message;
+    if (!isId(to) || message.conversationType !== 'GROUP' || message.type !== 'TIMTextElem') return badRequest();
+    if (typeof payload.text !== 'string' || payload.text === '' || payload.text.length > MAX_TEXT_LENGTH) return badRequest();
+    const userID = session.userID;
+    if (userID === null) return notSignedIn();
+    if (!session.groups.has(to)) return failure(10007, '不在群组中');
+    const sent = this.message(to, userID, 'TIMTextElem', { text: payload.text });
+    for (const member of this.groups.get(to) ?? []) {
+      if (member === socket) continue;
+      // The sender's other devices see it as their own message.
+      const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
+      send(member, { event: 'message', data: [{ ...sent, flow }] });
+    }
+    return { ok: true, data: { message: sent } };
+  }
+
+  private message(to: string, from: string, type: HubMessage['type'], payload: HubMessage['payload']): HubMessage {
+    return {
+      ID: randomUUID(),
+      flow: 'out',
+      conversationType: 'GROUP',
+      to,
+      from,
+      nick: this.options.nickOf(from),
+      type,
+      payload,
+      time: Math.floor(this.options.now() / 1000),
+    };
+  }
+
+  private leave(socket: WebSocket, session: Session, groupID: string): void {
+    session.groups.delete(groupID);
+    // The group itself stays until the backend dismisses it.
+    const members = this.groups.get(groupID);
+    if (!members?.delete(socket)) return;
+    const userID = session.userID;
+    if (userID !== null && !this.memberIDs(groupID).has(userID)) {
+      for (const listener of [...this.leaveListeners]) {
+        try {
+          listener(groupID, userID);
+        } catch {
+          // A listener's fault must not keep the socket in the group.
+        }
+      }
+    }
+  }
+
+  private leaveAll(socket: WebSocket, session: Session): void {
+    for (const groupID of [...session.groups]) this.leave(socket, session, groupID);
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function send(socket: WebSocket, frame: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+}

@@ -1,0 +1,201 @@
+import { count, type Db } from '../../core/db';
+import type { RowPage } from '../../core/paging';
+
+// Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
+// the gifts given, and the follows as the live pages list them.
+
+export interface RoomRow {
+  id: number;
+  user_id: number;
+  title: string;
+  cover_img: string | null;
+  chat_room_id: string;
+  stream_key: string | null;
+  test_stream: number;
+  live: number;
+  created_at: number;
+  closed_at: number | null;
+  nickname: string;
+}
+
+export interface GiftRow {
+  id: number;
+  name: string;
+  icon_url: string;
+  integral: number;
+}
+
+export interface WatcherRow {
+  id: number;
+  avatar: string | null;
+  nickname: string;
+  entered_at: number | null;
+}
+
+/** A user of the live follow lists: `row_id` is the follow's own row. */
+export interface LiveUserRow {
+  row_id: number;
+  id: number;
+  avatar: string | null;
+  nickname: string;
+  introduction: string;
+  has_gz: number;
+}
+
+export interface SentGiftRow { id: number; gift_name: string; num: number; integral: number; created_at: number }
+export interface ReceivedGiftRow { id: number; gift_name: string; integral: number; actual_integral: number; created_at: number; nickname: string }
+export interface GiverRow { id: number; avatar: string | null; nickname: string; total: number }
+
+const ROOMS = 'SELECT r.*, u.nickname FROM live_rooms r JOIN users u ON u.id = r.user_id';
+
+// Rooms.
+
+export function findRoom(db: Db, id: number): RoomRow | undefined {
+  return db.prepare(`${ROOMS} WHERE r.id = ?`).get(id) as RoomRow | undefined;
+}
+
+/** The user's room on the air, the newest if there were several. */
+export function liveRoomOf(db: Db, userId: number): RoomRow | undefined {
+  return db.prepare(`${ROOMS} WHERE r.user_id = ? AND r.live = 1 ORDER BY r.id DESC LIMIT 1`).get(userId) as RoomRow | undefined;
+}
+
+/** Every room on the air, with what its channels need. */
+export function openRooms(db: Db): Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[] {
+  return db.prepare('SELECT id, chat_room_id, stream_key FROM live_rooms WHERE live = 1').all() as
+    Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[];
+}
+
+/** The rooms on the air, newest first. */
+export function liveRoomPage(db: Db, size: number, offset: number): RowPage<RoomRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_rooms WHERE live = 1');
+  const rows = db.prepare(`${ROOMS} WHERE r.live = 1 ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(size, offset) as RoomRow[];
+  return { total, rows };
+}
+
+/** Rooms on the air whose anchor's nickname matches the LIKE pattern, newest first. */
+export function liveRoomsByAnchorName(db: Db, pattern: string): RoomRow[] {
+  return db.prepare(`${ROOMS} WHERE r.live = 1 AND u.nickname LIKE ? ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
+    .all(pattern) as RoomRow[];
+}
+
+/** A room going on the air with its chat group and stream key; answers its id. */
+export function insertRoom(
+  db: Db, userId: number, title: string, cover: string | null, chatRoomId: string, streamKey: string, at: number,
+): number {
+  const { lastInsertRowid } = db.prepare(`INSERT INTO live_rooms (user_id, title, cover_img, chat_room_id, stream_key, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(userId, title, cover, chatRoomId, streamKey, at);
+  return Number(lastInsertRowid);
+}
+
+/** Takes a room off the air: closed now, without a stream key, and nobody in it. */
+export function endBroadcast(db: Db, roomId: number, at: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE live_rooms SET live = 0, closed_at = ?, stream_key = NULL WHERE id = ? AND live = 1').run(at, roomId);
+    db.prepare('DELETE FROM live_presence WHERE room_id = ?').run(roomId);
+  })();
+}
+
+// Presence.
+
+/** The viewer is in this room from `at` on, and in no other. */
+export function enterRoom(db: Db, roomId: number, userId: number, at: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM live_presence WHERE user_id = ? AND room_id <> ?').run(userId, roomId);
+    db.prepare(`INSERT INTO live_presence (room_id, user_id, entered_at) VALUES (?, ?, ?)
+        ON CONFLICT (room_id, user_id) DO UPDATE SET entered_at = excluded.entered_at`).run(roomId, userId, at);
+  })();
+}
+
+/** The viewer has left the room whose chat group is `groupId`. */
+export function leaveRoomOfGroup(db: Db, userId: number, groupId: string): void {
+  db.prepare(`DELETE FROM live_presence WHERE user_id = ?
+    AND room_id IN (SELECT id FROM live_rooms WHERE chat_room_id = ?)`).run(userId, groupId);
+}
+
+/**
+ * Who watches a room: the users in its chat group (`inGroup`) and those who entered after
+ * `since`, but not its anchor; in the order they entered, the ones without an entry last.
+ */
+export function watchers(db: Db, roomId: number, anchorId: number, inGroup: number[], since: number): WatcherRow[] {
+  return db.prepare(`SELECT u.id, u.avatar, u.nickname, p.entered_at FROM users u
+      LEFT JOIN live_presence p ON p.user_id = u.id AND p.room_id = @room
+      WHERE u.id <> @anchor AND (u.id IN (SELECT value FROM json_each(@inGroup)) OR p.entered_at > @since)
+      ORDER BY p.entered_at IS NULL, p.entered_at, u.id`)
+    .all({ room: roomId, anchor: anchorId, inGroup: JSON.stringify(inGroup), since }) as WatcherRow[];
+}
+
+// Gifts.
+
+export function giftShelf(db: Db): GiftRow[] {
+  return db.prepare('SELECT id, name, icon_url, integral FROM live_gifts ORDER BY position, id').all() as GiftRow[];
+}
+
+export function findGift(db: Db, id: number): GiftRow | undefined {
+  return db.prepare('SELECT id, name, icon_url, integral FROM live_gifts WHERE id = ?').get(id) as GiftRow | undefined;
+}
+
+export interface GiftRecord {
+  roomId: number;
+  gift: GiftRow;
+  num: number;
+  /** Points paid, and points the anchor was credited. */
+  integral: number;
+  actualIntegral: number;
+  senderId: number;
+  receiverId: number;
+  at: number;
+}
+
+export function insertGiftRecord(db: Db, record: GiftRecord): void {
+  db.prepare(`INSERT INTO live_gift_records
+        (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(record.roomId, record.gift.id, record.gift.name, record.num, record.integral,
+    record.actualIntegral, record.senderId, record.receiverId, record.at);
+}
+
+/** The gifts `me` gave in one room, newest first. */
+export function sentGiftPage(db: Db, roomId: number, me: number, size: number, offset: number): RowPage<SentGiftRow> {
+  const args = { room: roomId, me };
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = @room AND sender_id = @me', args);
+  const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
+      WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
+    .all({ ...args, size, offset }) as SentGiftRow[];
+  return { total, rows };
+}
+
+/** The gifts `me` received as an anchor, newest first, with their givers' nicknames. */
+export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?', me);
+  const rows = db.prepare(`SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
+      FROM live_gift_records g JOIN users u ON u.id = g.sender_id
+      WHERE g.receiver_id = ? ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(me, size, offset) as ReceivedGiftRow[];
+  return { total, rows };
+}
+
+/** The 100 givers of a room by the points they gave, most first; ties by who gave first. */
+export function giverRanking(db: Db, roomId: number): GiverRow[] {
+  return db.prepare(`SELECT u.id, u.avatar, u.nickname, ROUND(SUM(g.integral), 2) AS total, MIN(g.created_at) AS first
+      FROM live_gift_records g JOIN users u ON u.id = g.sender_id WHERE g.room_id = ?
+      GROUP BY u.id ORDER BY total DESC, first, u.id LIMIT 100`).all(roomId) as GiverRow[];
+}
+
+// Follows, as the live pages list them.
+
+/** The users who follow `me`, newest follow first, with whether `me` follows them back. */
+export function liveFanPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', me);
+  const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction,
+        EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
+      FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @me
+      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
+  return { total, rows };
+}
+
+/** The users `me` follows, newest follow first. */
+export function liveFollowPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
+  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', me);
+  const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction, 1 AS has_gz
+      FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @me
+      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
+  return { total, rows };
+}

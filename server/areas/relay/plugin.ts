@@ -1,0 +1,22 @@
+import fp from 'fastify-plugin';
+import { Relay } from './forwarder';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    relay: Relay;
+  }
+}
+
+/**
+ * The relay on the root instance, so tests and the room routes can reach it; it closes with the
+ * app, and a stream whose key the room routes revoke is closed at once.
+ */
+export const relayPlugin = fp(async (app) => {
+  const relay = new Relay({ log: (message, detail) => app.log.info(detail ?? {}, message) });
+  app.decorate('relay', relay);
+  const unsubscribe = app.streams.onRevoke((name) => relay.closeStream(name));
+  app.addHook('onClose', async () => {
+    unsubscribe();
+    await relay.close();
+  });
+}, { name: 'relay', fastify: '5.x', dependencies: ['streams'] });

@@ -1,0 +1,127 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative folders in the settings are taken from here, not from the working directory. */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Uploads, face photos and (by default) the database live here. */
+  dataDir: string;
+  /** A file path, or ":memory:" for a throw-away database. */
+  dbFile: string;
+  testMode: boolean;
+  /** Seconds a bearer token stays valid. */
+  tokenTtl: number;
+  clientId: string;
+  clientSecret: string;
+  imSdkAppId: number;
+  imSecret: string;
+  /** Largest accepted picture, in bytes. */
+  uploadLimit: number;
+  /** The built web app served at "/", when the folder exists. */
+  appDir: string;
+  /** Seconds an SMS code stays valid. */
+  smsTtl: number;
+  /** The address the app and players reach this backend at, for addresses built into answers (streams). */
+  publicUrl: string;
+  /** Where avatars and covers may point besides this backend's own uploads and files (no trailing "/"). */
+  staticHost: string;
+  /** Failed sign-ins within 15 minutes after which a phone, or a client address, is refused for a while. */
+  loginFailsPerPhone: number;
+  loginFailsPerAddress: number;
+  /** SMS codes per hour a client address may ask for, and a phone may receive. */
+  smsPerAddress: number;
+  smsPerPhone: number;
+  /** Pictures and bytes a user may upload per hour. */
+  uploadsPerHour: number;
+  uploadBytesPerHour: number;
+  /** Posts and comments a user may write per minute. */
+  postsPerMinute: number;
+  commentsPerMinute: number;
+  /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
+  aiUrl: string;
+  /** Its key, sent as a bearer token; never logged. */
+  aiKey: string;
+  aiModel: string;
+  /** Milliseconds an answer from the API may take; below the app's own 30 s request time-out. */
+  aiTimeout: number;
+  /** Fastify's logger: on for the command line, off in tests. */
+  logger: boolean;
+  /** Milliseconds since the epoch; tests replace it to move time on. */
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function folder(value: string | undefined, fallback: string): string {
+  const dir = value && value.trim() !== '' ? value : fallback;
+  return isAbsolute(dir) ? dir : join(repoRoot, dir);
+}
+
+function whole(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`设置值必须是非负整数：${value}`);
+  return n;
+}
+
+function textOr(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function webAddress(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`设置值必须是网址：${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`设置值必须是 http 或 https 网址：${url}`);
+  return url;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
+  const host = textOr(env.LUMORA_HOST, '127.0.0.1');
+  const port = whole(env.LUMORA_PORT, 8787);
+  const publicUrl = textOr(env.LUMORA_PUBLIC_URL, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
+  const aiUrl = webAddress(env.LUMORA_AI_URL);
+  const aiModel = textOr(env.LUMORA_AI_MODEL, '');
+  if (aiUrl !== '' && aiModel === '') throw new Error('设置了 LUMORA_AI_URL 时也要设置 LUMORA_AI_MODEL');
+  return {
+    host,
+    port,
+    dataDir,
+    dbFile: join(dataDir, 'lumora.db'),
+    testMode: env.LUMORA_TEST_MODE === '1',
+    tokenTtl: whole(env.LUMORA_TOKEN_TTL, 604800),
+    // Development values only; a shared deployment sets its own.
+    clientId: textOr(env.LUMORA_CLIENT_ID, 'lumora-app'),
+    clientSecret: textOr(env.LUMORA_CLIENT_SECRET, 'lumora-dev-secret'),
+    imSdkAppId: whole(env.LUMORA_IM_SDK_APP_ID, 1400000001),
+    imSecret: textOr(env.LUMORA_IM_SECRET, 'lumora-dev-im-secret'),
+    uploadLimit: whole(env.LUMORA_UPLOAD_LIMIT, 10485760),
+    appDir: folder(env.LUMORA_APP_DIR, 'dist'),
+    smsTtl: whole(env.LUMORA_SMS_TTL, 300),
+    publicUrl,
+    staticHost: textOr(env.LUMORA_STATIC_HOST, `${publicUrl}/files`).replace(/\/+$/, ''),
+    loginFailsPerPhone: whole(env.LUMORA_LOGIN_FAILS_PER_PHONE, 5),
+    loginFailsPerAddress: whole(env.LUMORA_LOGIN_FAILS_PER_ADDRESS, 20),
+    smsPerAddress: whole(env.LUMORA_SMS_PER_ADDRESS, 10),
+    smsPerPhone: whole(env.LUMORA_SMS_PER_PHONE, 10),
+    uploadsPerHour: whole(env.LUMORA_UPLOADS_PER_HOUR, 100),
+    uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
+    postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
+    commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
+    aiUrl,
+    aiKey: textOr(env.LUMORA_AI_KEY, ''),
+    aiModel,
+    aiTimeout: whole(env.LUMORA_AI_TIMEOUT, 20000),
+    logger: true,
+    now: Date.now,
+  };
+}

@@ -1,0 +1,368 @@
+import { EventEmitter } from 'node:events';
+import type { FastifyInstance } from 'fastify';
+import tlsSig from 'tls-sig-api-v2';
+import { describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../../server/areas/im/hub';
+import { OTHER_PHONE, call, envelope, signIn, startServer } from '../helpers';
+
+interface Reply {
+  id: number | null;
+  ok: boolean;
+  data?: unknown;
+  code?: number;
+  message?: string;
+}
+
+interface EventFrame {
+  event: string;
+  data: Record<string, unknown>[];
+}
+
+/** A test client of the hub: numbered requests, replies matched by id, events collected in order. */
+class Client {
+  readonly events: EventFrame[] = [];
+  private readonly waiting = new Map<number | null, (reply: Reply) => void>();
+  private eventWaiter: (() => void) | null = null;
+  private nextId = 1;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as Reply | EventFrame;
+      if ('event' in frame) {
+        this.events.push(frame);
+        this.eventWaiter?.();
+      } else {
+        this.waiting.get(frame.id)?.(frame);
+        this.waiting.delete(frame.id);
+      }
+    });
+  }
+
+  static async open(url: string): Promise<Client> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new Client(socket);
+  }
+
+  request(op: string, args: Record<string, unknown> = {}): Promise<Reply> {
+    const id = this.nextId++;
+    return this.sendRaw(JSON.stringify({ id, op, ...args }), id);
+  }
+
+  sendRaw(text: string, id: number | null = null): Promise<Reply> {
+    const reply = new Promise<Reply>((resolve) => this.waiting.set(id, resolve));
+    this.socket.send(text);
+    return reply;
+  }
+
+  async eventCount(n: number): Promise<EventFrame[]> {
+    while (this.events.length < n) await new Promise<void>((resolve) => { this.eventWaiter = resolve; });
+    return this.events;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+async function hubServer(overrides: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer(overrides);
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `${address.replace('http', 'ws')}/im`;
+  // The groups of two rooms, as the live area creates them when a room opens.
+  server.app.im.createGroup('room-1');
+  server.app.im.createGroup('room-2');
+  return { ...server, url };
+}
+
+async function userSig(app: FastifyInstance, phone?: string): Promise<{ userID: string; userSig: string }> {
+  const token = await signIn(app, phone);
+  const details = envelope<{ userId: number }>(await call(app, token, 'GET', '/app/appuser/details')).data;
+  const sig = envelope<string>(await call(app, token, 'GET', '/live/tencent/userSig')).data;
+  return { userID: String(details.userId), userSig: sig };
+}
+
+/** A hub with the demo user and the other user signed in on a client each. */
+async function signedInPair() {
+  const server = await hubServer();
+  const demo = await userSig(server.app);
+  const other = await userSig(server.app, OTHER_PHONE);
+  const first = await Client.open(server.url);
+  const second = await Client.open(server.url);
+  await first.request('login', demo);
+  await second.request('login', other);
+  return { ...server, demo, other, first, second };
+}
+
+describe('IM hub sign-in', () => {
+  it('takes a signature from the server and refuses a forged, a borrowed or an expired one', async () => {
+    const { app, config, url, advance } = await hubServer();
+    const demo = await userSig(app);
+    const other = await userSig(app, OTHER_PHONE);
+    const forged = new tlsSig.Api(config.imSdkAppId, 'guessed-secret').genUserSig(demo.userID, 604800);
+    const otherApp = new tlsSig.Api(config.imSdkAppId + 1, config.imSecret).genUserSig(demo.userID, 604800);
+    const client = await Client.open(url);
+    const invalid = { ok: false, code: 70001, message: '用户签名无效' };
+
+    for (const userSig of [forged, otherApp, other.userSig, 'not-a-signature', '']) {
+      expect(await client.request('login', { userID: demo.userID, userSig })).toMatchObject(invalid);
+    }
+    expect(await client.request('login', demo)).toEqual({ id: 6, ok: true, data: { repeatLogin: false } });
+    expect(await client.request('login', demo)).toMatchObject({ ok: false, code: 2025, message: '重复登录' });
+
+    const late = await Client.open(url);
+    // A week and a minute on: past the expiry of a signature made just after the server started.
+    advance((604800 + 60) * 1000);
+    expect(await late.request('login', demo)).toMatchObject(invalid);
+    await Promise.all([client.close(), late.close()]);
+  });
+
+  it('reports a user online while one of their sockets is signed in', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const watcher = await Client.open(url);
+    await watcher.request('login', await userSig(app, OTHER_PHONE));
+    const status = async () =>
+      (await watcher.request('getUserStatus', { userIDList: [demo.userID, '999'] })).data;
+    const offline = { successUserList: [{ userID: demo.userID, statusType: 2 }, { userID: '999', statusType: 2 }], failureUserList: [] };
+    expect(await status()).toEqual(offline);
+
+    const phone = await Client.open(url);
+    const tablet = await Client.open(url);
+    await phone.request('login', demo);
+    await tablet.request('login', demo);
+    expect(await status()).toMatchObject({ successUserList: [{ statusType: 1 }, { statusType: 2 }] });
+    await phone.close();
+    expect(await status()).toMatchObject({ successUserList: [{ statusType: 1 }, { statusType: 2 }] });
+    await tablet.request('logout');
+    expect(await status()).toEqual(offline);
+    await Promise.all([watcher.close(), tablet.close()]);
+  });
+
+  it('answers bad frames and unknown operations without dropping the socket', async () => {
+    const { url } = await hubServer();
+    const client = await Client.open(url);
+    expect(await client.sendRaw('{not json')).toEqual({ id: null, ok: false, code: 1000, message: '请求格式不正确' });
+    expect(await client.sendRaw('[1,2]')).toMatchObject({ id: null, ok: false, code: 1000 });
+    expect(await client.request('fly')).toMatchObject({ ok: false, code: 1001, message: '不支持的操作' });
+    expect(await client.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 2800, message: '未登录' });
+    await client.close();
+  });
+});
+
+describe('IM hub groups', () => {
+  it('tells the members already in a group who joined, by nickname', async () => {
+    const { other, first: anchor, second: viewer } = await signedInPair();
+
+    expect((await anchor.request('joinGroup', { groupID: 'room-1' })).data).toEqual({ status: 'JoinedSuccess', group: { groupID: 'room-1' } });
+    expect((await viewer.request('joinGroup', { groupID: 'room-1' })).data).toEqual({ status: 'JoinedSuccess', group: { groupID: 'room-1' } });
+    expect((await viewer.request('joinGroup', { groupID: 'room-1' })).data).toEqual({ status: 'AlreadyInGroup', group: { groupID: 'room-1' } });
+
+    const [notice] = await anchor.eventCount(1);
+    expect(notice).toEqual({
+      event: 'message',
+      data: [{
+        ID: expect.any(String),
+        flow: 'in',
+        conversationType: 'GROUP',
+        to: 'room-1',
+        from: other.userID,
+        nick: '林小满',
+        type: 'TIMGroupTipElem',
+        payload: { operationType: 1, userIDList: [other.userID] },
+        time: expect.any(Number),
+      }],
+    });
+    // The one who joined hears nothing of their own join, nor of the anchor who was there first.
+    expect(viewer.events).toEqual([]);
+    await Promise.all([anchor.close(), viewer.close()]);
+  });
+
+  it('fans a text out to the other members only, as their own on the sender\'s other device', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const other = await userSig(app, OTHER_PHONE);
+    const sender = await Client.open(url);
+    const senderTablet = await Client.open(url);
+    const viewer = await Client.open(url);
+    const outsider = await Client.open(url);
+    for (const [client, who] of [[sender, demo], [senderTablet, demo], [viewer, other], [outsider, other]] as const) {
+      await client.request('login', who);
+    }
+    for (const client of [viewer, senderTablet, sender]) await client.request('joinGroup', { groupID: 'room-1' });
+    await outsider.request('joinGroup', { groupID: 'room-2' });
+    const viewerBefore = viewer.events.length;
+    const tabletBefore = senderTablet.events.length;
+    const senderBefore = sender.events.length;
+
+    const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '大家好' } };
+    const reply = await sender.request('sendMessage', { message });
+    const sent = (reply.data as { message: Record<string, unknown> }).message;
+    expect(sent).toEqual({
+      ID: expect.any(String), flow: 'out', conversationType: 'GROUP', to: 'room-1', from: demo.userID,
+      nick: 'Lumora体验官', type: 'TIMTextElem', payload: { text: '大家好' }, time: expect.any(Number),
+    });
+
+    const [received] = (await viewer.eventCount(viewerBefore + 1)).slice(viewerBefore);
+    expect(received).toEqual({ event: 'message', data: [{ ...sent, flow: 'in' }] });
+    const [mirrored] = (await senderTablet.eventCount(tabletBefore + 1)).slice(tabletBefore);
+    expect(mirrored).toEqual({ event: 'message', data: [{ ...sent, flow: 'out' }] });
+
+    // A round trip on the sender and the outsider shows that nothing else was queued for them.
+    await sender.request('getUserStatus', { userIDList: [] });
+    await outsider.request('getUserStatus', { userIDList: [] });
+    expect(sender.events.length).toBe(senderBefore);
+    expect(outsider.events).toEqual([]);
+
+    const long = { ...message, payload: { text: '长'.repeat(MAX_TEXT_LENGTH + 1) } };
+    expect(await sender.request('sendMessage', { message: long })).toMatchObject({ ok: false, code: 1000 });
+    expect(await outsider.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007, message: '不在群组中' });
+    await viewer.request('quitGroup', { groupID: 'room-1' });
+    expect(await viewer.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
+    await Promise.all([sender, senderTablet, viewer, outsider].map((c) => c.close()));
+  });
+
+  it('signs the user of a closed socket out and keeps the group working', async () => {
+    const { other, first: sender, second: leaver } = await signedInPair();
+    await leaver.request('joinGroup', { groupID: 'room-1' });
+    await sender.request('joinGroup', { groupID: 'room-1' });
+    await leaver.close();
+    // The server sees the close on its own schedule: ask until it has.
+    let statusType = 1;
+    for (let i = 0; i < 100 && statusType === 1; i += 1) {
+      const data = (await sender.request('getUserStatus', { userIDList: [other.userID] })).data as { successUserList: { statusType: number }[] };
+      statusType = data.successUserList[0].statusType;
+    }
+    expect(statusType).toBe(2);
+    const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '还在吗' } };
+    expect((await sender.request('sendMessage', { message })).ok).toBe(true);
+    await sender.close();
+  });
+});
+
+describe('IM hub limits', () => {
+  it('tells who is online only to a signed-in socket, and at most a hundred users at a time', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const client = await Client.open(url);
+    const notSignedIn = { ok: false, code: 2800, message: '未登录' };
+    expect(await client.request('getUserStatus', { userIDList: [demo.userID] })).toMatchObject(notSignedIn);
+    expect(await client.request('getUserStatus', { userIDList: [] })).toMatchObject(notSignedIn);
+    await client.request('login', demo);
+    expect(await client.request('getUserStatus', { userIDList: 'x' })).toMatchObject({ ok: false, code: 1000 });
+    const many = Array.from({ length: 101 }, (_, i) => String(i + 1));
+    expect(await client.request('getUserStatus', { userIDList: many })).toMatchObject({ ok: false, code: 1000 });
+    expect(await client.request('getUserStatus', { userIDList: many.slice(1) })).toMatchObject({ ok: true });
+    await client.request('logout');
+    expect(await client.request('getUserStatus', { userIDList: [demo.userID] })).toMatchObject(notSignedIn);
+    await client.close();
+  });
+
+  it('closes a socket beyond the share of one address', async () => {
+    const { url } = await hubServer();
+    const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, () => Client.open(url)));
+    const extra = new WebSocket(url);
+    const code = await new Promise<number>((resolve) => extra.once('close', (c) => resolve(c)));
+    expect(code).toBe(CLOSE_TOO_MANY);
+    // Every socket of the share still works, and a closed one makes room again.
+    expect(await open[0].request('fly')).toMatchObject({ code: 1001 });
+    await open[0].close();
+    let again: Client | null = null;
+    for (let i = 0; i < 100 && !again; i += 1) {
+      // The server sees the close on its own schedule.
+      again = await Client.open(url).then(async (c) => ((await c.request('fly').then(() => true, () => false)) ? c : null));
+    }
+    expect(again).not.toBeNull();
+    await Promise.all([...open.slice(1), again as Client].map((c) => c.close()));
+  });
+
+  it('signs the oldest socket of a user out, with a kicked-out notice, when one more signs in', async () => {
+    const { app, url } = await hubServer();
+    const demo = await userSig(app);
+    const sockets: Client[] = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1) {
+      const c = await Client.open(url);
+      await c.request('login', demo);
+      await c.request('joinGroup', { groupID: 'room-1' });
+      sockets.push(c);
+    }
+    const newest = await Client.open(url);
+    expect(await newest.request('login', demo)).toMatchObject({ ok: true });
+    const [oldest, ...rest] = sockets;
+    const kicked = (c: Client) => c.events.filter((e) => e.event === 'kickedOut');
+    // The join notices of the user's own later sockets come first.
+    await oldest.eventCount(MAX_SOCKETS_PER_USER);
+    expect(kicked(oldest)).toEqual([{ event: 'kickedOut', data: { type: 'multipleAccount' } }]);
+    expect(await oldest.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 2800 });
+    for (const c of rest) expect(await c.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true, data: { status: 'AlreadyInGroup' } });
+    expect(rest.flatMap(kicked)).toEqual([]);
+    await Promise.all([...sockets, newest].map((c) => c.close()));
+  });
+
+  it('closes a socket that does not sign in in time, also after a sign-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const hub = new ImHub({ verifySig: () => true, nickOf: () => '', now: () => 0, signInWithin: 1000 });
+      const idle = fakeSocket();
+      const signed = fakeSocket();
+      hub.attach(idle.socket, '10.0.0.1');
+      hub.attach(signed.socket, '10.0.0.1');
+      signed.frame({ id: 1, op: 'login', userID: '7', userSig: 'sig' });
+      vi.advanceTimersByTime(999);
+      expect(idle.closed).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(idle.closed).toBe(CLOSE_IDLE);
+      vi.advanceTimersByTime(5000);
+      expect(signed.closed).toBeNull();
+      signed.frame({ id: 2, op: 'logout' });
+      vi.advanceTimersByTime(1000);
+      expect(signed.closed).toBe(CLOSE_IDLE);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('IM hub rooms', () => {
+  it('admits only to the groups the backend opened, and a dismissed group takes nobody and carries nothing', async () => {
+    const { app, demo, other, first: anchor, second: viewer } = await signedInPair();
+    expect(await viewer.request('joinGroup', { groupID: 'made-up' })).toMatchObject({ ok: false, code: 10010, message: '群组不存在' });
+    await anchor.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
+
+    app.im.dismissGroup('room-1');
+    expect(app.im.memberIDs('room-1')).toEqual(new Set());
+    const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '还在吗' } };
+    expect(await anchor.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
+    expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 10010 });
+    await Promise.all([anchor.close(), viewer.close()]);
+  });
+});
+
+/** A socket the hub can be attached to without a network, for its timers. */
+function fakeSocket() {
+  const emitter = new EventEmitter();
+  const state = {
+    closed: null as number | null,
+    sent: [] as unknown[],
+    socket: Object.assign(emitter, {
+      OPEN: 1,
+      readyState: 1,
+      send: (text: string) => state.sent.push(JSON.parse(text)),
+      close: (code: number) => {
+        state.closed = code;
+        emitter.emit('close');
+      },
+    }) as unknown as WebSocket,
+    frame: (request: Record<string, unknown>) => emitter.emit('message', Buffer.from(JSON.stringify(request)), false),
+  };
+  return state;
+}

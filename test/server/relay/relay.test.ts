@@ -1,0 +1,262 @@
+// The WebRTC relay: WHIP and WHEP signalling over HTTP, and the RTP it forwards between real
+// WebRTC peers on loopback (werift on both ends, as a browser would be).
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import {
+  RTCPeerConnection, RtpHeader, RtpPacket, type MediaStreamTrack, type RTCRtpTransceiver,
+} from 'werift';
+import { Relay, withoutStun } from '../../../server/areas/relay/forwarder';
+import { streamName, whepPath, whipPath } from '../../../server/areas/live/streams';
+import { startServer } from '../helpers';
+
+const peerOptions = { iceServers: [], iceAdditionalHostAddresses: ['127.0.0.1'], iceUseIpv6: false };
+
+async function offerOf(pc: RTCPeerConnection): Promise<string> {
+  withoutStun(pc);
+  await pc.setLocalDescription(await pc.createOffer());
+  return pc.localDescription?.sdp ?? '';
+}
+
+function whenConnected(pc: RTCPeerConnection): Promise<void> {
+  if (pc.connectionState === 'connected') return Promise.resolve();
+  return pc.connectionStateChange.watch((state) => state === 'connected').then(() => undefined);
+}
+
+/** An anchor's peer: sends video and audio. */
+function anchorPeer() {
+  const pc = new RTCPeerConnection(peerOptions);
+  const video = pc.addTransceiver('video', { direction: 'sendonly' });
+  const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
+  let keyframeRequests = 0;
+  video.sender.onPictureLossIndication.subscribe(() => {
+    keyframeRequests += 1;
+  });
+  return { pc, video, audio, keyframeRequests: () => keyframeRequests };
+}
+
+/** A viewer's peer: receives video and audio and keeps what arrives. */
+function viewerPeer() {
+  const pc = new RTCPeerConnection(peerOptions);
+  pc.addTransceiver('video', { direction: 'recvonly' });
+  pc.addTransceiver('audio', { direction: 'recvonly' });
+  const got: Record<string, RtpPacket[]> = { video: [], audio: [] };
+  const tracks: Record<string, { track: MediaStreamTrack; transceiver: RTCRtpTransceiver }> = {};
+  pc.ontrack = ({ track, transceiver }) => {
+    tracks[track.kind] = { track, transceiver };
+    track.onReceiveRtp.subscribe((rtp) => got[track.kind].push(rtp));
+  };
+  return { pc, got, tracks };
+}
+
+function rtp(payloadType: number, sequenceNumber: number, payload: string): RtpPacket {
+  return new RtpPacket(new RtpHeader({ payloadType, sequenceNumber, timestamp: sequenceNumber * 3000, marker: true }), Buffer.from(payload));
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function post(app: FastifyInstance, url: string, sdp: string, key?: string, type = 'application/sdp') {
+  const headers: Record<string, string> = { 'content-type': type };
+  if (key !== undefined) headers.authorization = `Bearer ${key}`;
+  return app.inject({ method: 'POST', url, headers, payload: sdp });
+}
+
+const peers: RTCPeerConnection[] = [];
+function track<T extends { pc: RTCPeerConnection }>(peer: T): T {
+  peers.push(peer.pc);
+  return peer;
+}
+
+async function closePeers() {
+  await Promise.allSettled(peers.splice(0).map((pc) => pc.close()));
+}
+
+describe('WHIP and WHEP signalling', () => {
+  it('refuses pushes and plays it must not take', async () => {
+    const { app } = await startServer();
+    const name = streamName(1);
+    app.streams.allow(name, 'secret-1');
+    const anchor = track(anchorPeer());
+    const offer = await offerOf(anchor.pc);
+    const viewerOffer = await offerOf(track(viewerPeer()).pc);
+
+    const cases: [string, () => ReturnType<typeof post>, number][] = [
+      ['no key', () => post(app, whipPath(name), offer), 401],
+      ['wrong key', () => post(app, whipPath(name), offer, 'secret-2'), 401],
+      ['a stream nobody opened', () => post(app, whipPath(streamName(2)), offer, 'secret-1'), 401],
+      ['JSON instead of SDP', () => post(app, whipPath(name), JSON.stringify({ sdp: offer }), 'secret-1', 'application/json'), 415],
+      ['text that is no SDP', () => post(app, whipPath(name), 'hello', 'secret-1'), 400],
+      ['an offer that only receives', () => post(app, whipPath(name), viewerOffer, 'secret-1'), 400],
+      ['watching a stream nobody opened', () => post(app, whepPath(streamName(2)), viewerOffer), 404],
+      ['a name with a path in it', () => post(app, '/whep/live/..%2Froom1', viewerOffer), 404],
+      ['watching with an offer that only sends', () => post(app, whepPath(name), offer), 400],
+    ];
+    for (const [what, send, status] of cases) {
+      const res = await send();
+      expect(res.statusCode, what).toBe(status);
+    }
+    expect(app.relay.sessionCount).toBe(0);
+    expect((await post(app, whipPath(name), offer)).headers['www-authenticate']).toBe('Bearer');
+
+    const unknown = await app.inject({ method: 'DELETE', url: `${whepPath(name)}/no-such-session` });
+    expect(unknown.statusCode).toBe(404);
+    await closePeers();
+  });
+
+  it('answers an offer with 201, the SDP answer and the session address, and ends it on DELETE', async () => {
+    const { app } = await startServer();
+    const name = streamName(3);
+    app.streams.allow(name, 'k3');
+    const anchor = track(anchorPeer());
+    const res = await post(app, whipPath(name), await offerOf(anchor.pc), 'k3');
+    expect(res.statusCode).toBe(201);
+    expect(res.headers['content-type']).toMatch(/^application\/sdp/);
+    expect(res.headers['access-control-expose-headers']).toBe('Location');
+    const location = String(res.headers.location);
+    expect(location).toMatch(new RegExp(`^${whipPath(name)}/[0-9a-f-]{36}$`));
+    expect(res.body).toMatch(/^v=0/);
+    // Host candidates on loopback: a browser on this machine connects without STUN.
+    expect(res.body).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
+    expect(app.relay.stats(name)).toEqual({ publisher: true, viewers: 0 });
+
+    // Ending a push needs the stream's key too.
+    expect((await app.inject({ method: 'DELETE', url: location })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'DELETE', url: location, headers: { authorization: 'Bearer k3' } })).statusCode).toBe(200);
+    expect(app.relay.stats(name)).toEqual({ publisher: false, viewers: 0 });
+    expect(app.relay.sessionCount).toBe(0);
+    await closePeers();
+  });
+
+  it('ends every session of a stream when the room closes, and all of them when the app closes', async () => {
+    const { app } = await startServer();
+    const [a, b] = [streamName(4), streamName(5)];
+    app.streams.allow(a, 'ka');
+    app.streams.allow(b, 'kb');
+    await post(app, whipPath(a), await offerOf(track(anchorPeer()).pc), 'ka');
+    await post(app, whepPath(a), await offerOf(track(viewerPeer()).pc));
+    await post(app, whepPath(b), await offerOf(track(viewerPeer()).pc));
+    expect(app.relay.sessionCount).toBe(3);
+
+    app.streams.revoke(a);
+    expect(app.relay.stats(a)).toEqual({ publisher: false, viewers: 0 });
+    expect(app.relay.stats(b)).toEqual({ publisher: false, viewers: 1 });
+    // A room reopened with a new key cuts off what was pushed with the old one.
+    app.streams.allow(b, 'kb-2');
+    expect(app.relay.sessionCount).toBe(0);
+
+    // A room that closes while an answer is being made leaves no session behind.
+    const late = app.relay.play(b, await offerOf(track(viewerPeer()).pc));
+    app.streams.revoke(b);
+    await expect(late).rejects.toMatchObject({ status: 404 });
+    expect(app.relay.sessionCount).toBe(0);
+    app.streams.allow(b, 'kb-3');
+
+    await post(app, whepPath(b), await offerOf(track(viewerPeer()).pc));
+    await app.close();
+    expect(app.relay.sessionCount).toBe(0);
+    await expect(app.relay.play(b, await offerOf(track(viewerPeer()).pc))).rejects.toMatchObject({ status: 503 });
+    await closePeers();
+  });
+});
+
+describe('forwarding', () => {
+  it('relays the anchor RTP to a viewer, passes keyframe requests back and survives the anchor pushing again', async () => {
+    const { app } = await startServer();
+    const name = streamName(10);
+    app.streams.allow(name, 'k10');
+
+    const viewer = track(viewerPeer());
+    const watched = await post(app, whepPath(name), await offerOf(viewer.pc));
+    expect(watched.statusCode).toBe(201);
+    await viewer.pc.setRemoteDescription({ type: 'answer', sdp: watched.body });
+    await whenConnected(viewer.pc);
+
+    // The viewer waits for an anchor; the anchor starts later.
+    const anchor = track(anchorPeer());
+    const pushed = await post(app, whipPath(name), await offerOf(anchor.pc), 'k10');
+    await anchor.pc.setRemoteDescription({ type: 'answer', sdp: pushed.body });
+    await whenConnected(anchor.pc);
+    const videoType = anchor.video.sender.codec?.payloadType ?? 96;
+    const audioType = anchor.audio.sender.codec?.payloadType ?? 111;
+
+    for (let i = 1; i <= 5; i++) {
+      await anchor.video.sender.sendRtp(rtp(videoType, i, `frame-${i}`));
+      await anchor.audio.sender.sendRtp(rtp(audioType, i, `sound-${i}`));
+    }
+    await until(() => viewer.got.video.length >= 5 && viewer.got.audio.length >= 5, 'the forwarded packets');
+    expect(viewer.got.video.map((p) => p.payload.toString())).toEqual(['frame-1', 'frame-2', 'frame-3', 'frame-4', 'frame-5']);
+    expect(viewer.got.audio.map((p) => p.payload.toString())).toEqual(['sound-1', 'sound-2', 'sound-3', 'sound-4', 'sound-5']);
+    // Each kind arrives under the payload type the viewer's session negotiated.
+    expect(viewer.got.video[0].header.payloadType).toBe(viewer.tracks.video.transceiver.codecs[0].payloadType);
+
+    // A viewer's keyframe request reaches the anchor.
+    const before = anchor.keyframeRequests();
+    const { track: videoTrack, transceiver } = viewer.tracks.video;
+    await transceiver.receiver.sendRtcpPLI(videoTrack.ssrc ?? viewer.got.video[0].header.ssrc);
+    await until(() => anchor.keyframeRequests() > before, 'the keyframe request');
+
+    // The anchor's connection drops and it pushes again: the viewer's numbering carries on.
+    const last = viewer.got.video.at(-1)?.header ?? new RtpHeader();
+    const again = track(anchorPeer());
+    const repushed = await post(app, whipPath(name), await offerOf(again.pc), 'k10');
+    await again.pc.setRemoteDescription({ type: 'answer', sdp: repushed.body });
+    await whenConnected(again.pc);
+    expect(app.relay.stats(name)).toEqual({ publisher: true, viewers: 1 });
+    await again.video.sender.sendRtp(rtp(again.video.sender.codec?.payloadType ?? 96, 40000, 'frame-after'));
+    await until(() => viewer.got.video.some((p) => p.payload.toString() === 'frame-after'), 'the new anchor packet');
+    const after = viewer.got.video.find((p) => p.payload.toString() === 'frame-after');
+    // One packet and one frame on, though the new push starts its numbering and its clock elsewhere.
+    expect(((after?.header.sequenceNumber ?? 0) - last.sequenceNumber + 65536) % 65536).toBe(1);
+    expect(((after?.header.timestamp ?? 0) - last.timestamp + 2 ** 32) % 2 ** 32).toBe(3000);
+    await closePeers();
+  });
+
+  it('requests a keyframe from the anchor as soon as a late viewer connects', async () => {
+    const { app } = await startServer();
+    const name = streamName(11);
+    app.streams.allow(name, 'k11');
+    const anchor = track(anchorPeer());
+    const pushed = await post(app, whipPath(name), await offerOf(anchor.pc), 'k11');
+    await anchor.pc.setRemoteDescription({ type: 'answer', sdp: pushed.body });
+    await whenConnected(anchor.pc);
+    const before = anchor.keyframeRequests();
+
+    const viewer = track(viewerPeer());
+    const watched = await post(app, whepPath(name), await offerOf(viewer.pc));
+    await viewer.pc.setRemoteDescription({ type: 'answer', sdp: watched.body });
+    await whenConnected(viewer.pc);
+    await until(() => anchor.keyframeRequests() > before, 'the keyframe request for the new viewer');
+    await closePeers();
+  });
+
+  it('drops a viewer that goes away without a word, and one that never connects', async () => {
+    const relay = new Relay({ silenceTimeout: 1000, connectTimeout: 1000 });
+    try {
+      const viewer = track(viewerPeer());
+      const answer = await relay.play('quiet', await offerOf(viewer.pc));
+      await viewer.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      await whenConnected(viewer.pc);
+      // A browser keeps talking (consent checks, reports); this one sends keyframe requests.
+      const talk = setInterval(() => {
+        const video = viewer.tracks.video;
+        if (video?.track.ssrc) video.transceiver.receiver.sendRtcpPLI(video.track.ssrc).catch(() => undefined);
+      }, 100);
+      await relay.play('quiet', await offerOf(track(viewerPeer()).pc));
+      expect(relay.stats('quiet').viewers).toBe(2);
+      // The second never answers.
+      await until(() => relay.stats('quiet').viewers === 1, 'the unconnected viewer to go', 5000);
+      // The first closes its tab.
+      clearInterval(talk);
+      await viewer.pc.close();
+      await until(() => relay.stats('quiet').viewers === 0, 'the silent viewer to go', 8000);
+    } finally {
+      await relay.close();
+      await closePeers();
+    }
+  });
+});
