@@ -125,6 +125,31 @@ describe('page stack lifecycle', () => {
     expect(paths()).toEqual(['bbs']);
   });
 
+  it('relaunching unloads a tab kept in the background too, so switching back to it loads it afresh', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    const feed = stack.top;
+    await stack.switchTab('/pages/my/my');
+    log.length = 0;
+    await stack.reLaunch('/pages/login/login');
+    expect(log.filter((e) => e.endsWith('.unload')).sort()).toEqual(['bbs.unload', 'my.unload']);
+    log.length = 0;
+    await stack.switchTab('/pages/bbs/bbs');
+    expect(log).toEqual(['login.unload', 'bbs.load', 'bbs.show', 'bbs.ready']);
+    expect(stack.top).not.toBe(feed);
+    expect(feed?.alive).toBe(false);
+    expect(paths()).toEqual(['bbs']);
+  });
+
+  it('switching to the tab already on top does nothing', async () => {
+    const { stack, log, paths } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    log.length = 0;
+    await stack.switchTab('/pages/bbs/bbs');
+    expect(log).toEqual([]);
+    expect(paths()).toEqual(['bbs']);
+  });
+
   it('going back from a lone linked page leads to the home tab', async () => {
     const { stack, paths } = setup();
     await stack.launch('/pages/a/a');
