@@ -224,6 +224,17 @@ describe('room page: sending', () => {
     expect(h.platform.keyboardHidden).toBe(1);
   });
 
+  it('a line that came just before the send and still waits for its frame is shown before the own line, once', async () => {
+    const { h, vm } = await openRoom();
+    h.im.deliver([message({ nick: '乙', payload: { text: '刚到的' } })]);
+    vm.state.content = '我的';
+    await vm.handelSend();
+    h.platform.drawFrame();
+    vi.advanceTimersByTime(1000);
+    h.platform.drawFrame();
+    expect(vm.state.message.map((e) => [e.nickname, e.text])).toEqual([['乙', '刚到的'], ['阿木同学...', '我的']]);
+  });
+
   it('keeps the text when the IM client refuses, and sends once however often it is tapped', async () => {
     const { h, vm } = await openRoom();
     vm.state.content = '第一句';
