@@ -34,7 +34,7 @@ export function cvxFigure(points: unknown): string {
   return Number.isFinite(n) && amountText(points) !== '' ? (n * 0.9).toFixed(2) : '';
 }
 
-/** `amount × rate` cut to its whole part, without the float error of e.g. 150 × 0.15 = 22.499…. */
+/** `amount × rate` cut to its whole part, without the float error of e.g. 100 × 0.29 = 28.999…. */
 export function expectedIncome(integral: unknown, earningRate: unknown): number {
   const product = Number(integral) * Number(earningRate);
   return Number.isFinite(product) ? Math.trunc(Math.round(product * 1e6) / 1e6) : 0;

@@ -96,12 +96,16 @@ describe('goods page', () => {
 });
 
 describe('order page', () => {
-  it('shows 150 × 0.15 as an expected income of 22 and the balance', async () => {
+  // 100 × 0.29 is 28.999… in floating point.
+  it.each([
+    [150, 0.15, 22],
+    [100, 0.29, 29],
+  ])('shows %s × %s as an expected income of %s and the balance', async (integral, earningRate, income) => {
     const h = createHarness({ user: USER });
     h.platform.transport.ok('GET /app/appuser/hasSetPayPassword', true);
     h.platform.transport.ok('GET /app/balance', { balance: 640 });
-    const { vm } = await h.open(`/pages/goods/placeAnOrder/placeAnOrder${query({ ...PRODUCT, integral: 150, earningRate: 0.15 })}`, usePlaceAnOrder);
-    expect(vm.state.goodsData?.income).toBe(22);
+    const { vm } = await h.open(`/pages/goods/placeAnOrder/placeAnOrder${query({ ...PRODUCT, integral, earningRate })}`, usePlaceAnOrder);
+    expect(vm.state.goodsData?.income).toBe(income);
     expect(vm.state.balance).toBe(640);
     expect(h.platform.transport.last('GET /app/balance')?.url).toBe('http://api.test/app/balance');
   });
