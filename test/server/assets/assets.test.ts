@@ -90,6 +90,17 @@ describe('balances and transfers', () => {
     expect(await post(app, token, '/app/balance/transferToCVX', { integral: '50' })).toMatchObject({ code: 0 });
     expect([await points(app, token), await points(app, token, 'CVX')]).toEqual([0, 45]);
   });
+  it('a transfer whose record cannot be written moves nothing', async () => {
+    const server = await start();
+    const { app } = server;
+    const { token } = await newUser(server, 50);
+    app.db.exec("CREATE TEMP TRIGGER no_transfers BEFORE INSERT ON transfers BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const res = await call(app, token, 'POST', '/app/balance/transferToCVX', { integral: '20' }, true);
+    expect(res.statusCode).toBe(500);
+    app.db.exec('DROP TRIGGER no_transfers');
+    expect([await points(app, token), await points(app, token, 'CVX')]).toEqual([50, 0]);
+    expect((await get<Page<unknown>>(app, token, '/app/balance/transferHistory?current=1&size=10')).data.total).toBe(0);
+  });
 });
 
 describe('interest account', () => {
