@@ -59,11 +59,12 @@ describe('token grant', () => {
 describe('expired credentials', () => {
   const expired = { code: 424, msg: '用户凭证已过期', data: null };
 
-  it('answers 424 once the token has outlived its time', async () => {
+  it('answers 424 once the token has outlived its time, and not a millisecond before', async () => {
     const { app, advance } = await startServer({ tokenTtl: 1 });
     const token = await signIn(app);
+    advance(999);
     expect((await call(app, token, 'GET', '/app/appuser/details')).statusCode).toBe(200);
-    advance(1000);
+    advance(1);
     const res = await call(app, token, 'GET', '/app/appuser/details');
     expect(res.statusCode).toBe(424);
     expect(res.json()).toEqual(expired);
