@@ -59,6 +59,8 @@ export interface HttpConfig {
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
 export const SILENT: CustomFlags = { toast: false };
+/** The client's own text for a failure that brings no reason of its own. */
+const FAILED_TEXT = '请求错误请刷新重试';
 export const REQUEST_TIMEOUT = 30000;
 export const UPLOAD_TIMEOUT = 60000;
 
@@ -118,7 +120,8 @@ export function createHttp(config: HttpConfig): HttpClient {
     const result: unknown = isEmptyBody(body) ? response : body;
     if (typeof result === 'object' && result !== null && 'code' in result && (result as ApiResult).code !== 0) {
       const failure = new BusinessFailure(result as ApiResult);
-      if (custom?.toast !== false) feedback.toast({ title: failure.msg, duration: 1500, failure: true });
+      // An envelope without a msg still tells the user that the action failed.
+      if (custom?.toast !== false) feedback.toast({ title: failure.msg || FAILED_TEXT, duration: 1500, failure: true });
       throw failure;
     }
     return result as T;
@@ -131,7 +134,7 @@ export function createHttp(config: HttpConfig): HttpClient {
       feedback.toast({ title: '用户凭证已过期', duration: 1500, failure: true });
       config.onExpired();
     } else {
-      feedback.toast({ title: '请求错误请刷新重试', duration: 1500, failure: true });
+      feedback.toast({ title: FAILED_TEXT, duration: 1500, failure: true });
     }
     feedback.hideLoading();
     throw failure;

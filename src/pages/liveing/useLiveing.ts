@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
-import { BusinessFailure } from '@/net/failures';
 import type { AnchorRecord, GiftItem, RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
 import { listOf } from '@/lib/record';
 import { fieldText, isRecord } from '@/lib/record';
 import { share } from '@/utils/share';
+import { toastFailure } from '@/utils/failure';
 import { coverOf } from '@/utils/rooms';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { withQuery } from '@/context/pages';
@@ -145,7 +145,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
       await ctx.api.live.giftPost({ id: gift.id, userId: state.liveData.room.createBy ?? '', liveId: state.liveData.room.id ?? roomId, num: 1 });
       ctx.platform.feedback.toast({ title: '赠送成功' });
     } catch (error) {
-      if (error instanceof BusinessFailure) ctx.platform.feedback.toast({ title: error.msg, failure: true });
+      toastFailure(ctx, error);
     } finally {
       state.giving = false;
     }

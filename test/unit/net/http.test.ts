@@ -22,6 +22,7 @@ describe('HTTP client answers and failures', () => {
     { label: 'code "0" as text is a failure', reply: respond({ code: '0', msg: '奇怪', data: 1 }), silent: false, kind: BusinessFailure, toasts: ['奇怪'] },
     { label: 'business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: false, kind: BusinessFailure, toasts: ['余额不足'] },
     { label: 'silenced business failure', reply: respond({ code: 1, msg: '余额不足', data: null }), silent: true, kind: BusinessFailure, toasts: [] },
+    { label: 'business failure without msg', reply: respond({ code: 1 }), silent: false, kind: BusinessFailure, toasts: ['请求错误请刷新重试'] },
     { label: 'time-out', reply: { fail: 'request:fail timeout' }, silent: true, kind: HttpFailure, toasts: ['链接超时'] },
     { label: 'no answer', reply: { fail: 'request:fail' }, silent: false, kind: HttpFailure, toasts: ['请求错误请刷新重试'] },
     { label: 'other status', reply: respond({ code: 500, msg: '坏了' }, 500), silent: true, kind: HttpFailure, toasts: ['请求错误请刷新重试'] },
@@ -50,6 +51,8 @@ describe('HTTP client answers and failures', () => {
     transport.on('GET /err', respond({ code: 500, msg: '服务器忙' }, 500));
     transport.on('GET /slow', { fail: 'request:fail timeout' });
     await expect(http.get('/biz')).rejects.toMatchObject({ code: 7, msg: '不行', data: { left: 3 } });
+    transport.on('GET /bare', respond({ code: 1 }));
+    await expect(http.get('/bare', { custom: { toast: false } })).rejects.toMatchObject({ code: 1, msg: '', message: '' });
     await expect(http.get('/err')).rejects.toMatchObject({ statusCode: 500, data: { code: 500, msg: '服务器忙' }, errMsg: 'request:ok' });
     const slow = await settle(http.get('/slow'));
     expect(slow.v).toMatchObject({ errMsg: 'request:fail timeout', statusCode: undefined });
