@@ -111,6 +111,7 @@ describe('AI assistant journey', () => {
     await resumed.getByRole('button', { name: '重新加载' }).waitFor();
     await expect(resumed.getByRole('button', { name: '发送', exact: true }).isDisabled()).resolves.toBe(true);
     await expect(resumed.locator('.chat-input').getAttribute('readonly')).resolves.not.toBeNull();
+    await snap(phone, 'ai-deleted-chat');
     await phone.close();
   });
 });
