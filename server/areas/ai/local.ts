@@ -100,6 +100,10 @@ function tokens(expression: string): Token[] | null {
   return out;
 }
 
+const operations: Record<string, (a: number, b: number) => number> = {
+  '+': (a, b) => a + b, '-': (a, b) => a - b, '*': (a, b) => a * b, '/': (a, b) => a / b,
+};
+
 /** Evaluates + - × ÷ with brackets and signs; null for anything else. */
 function evaluate(list: Token[]): number | null {
   let i = 0;
@@ -125,26 +129,19 @@ function evaluate(list: Token[]): number | null {
     }
     return null;
   }
-  function product(): number | null {
-    let v = factor();
-    while (v !== null && isOp(peek(), '*', '/')) {
+  /** One level of left-to-right operations over the level below it. */
+  const chain = (operand: () => number | null, ops: string[]) => (): number | null => {
+    let v = operand();
+    while (v !== null && isOp(peek(), ...ops)) {
       const op = (list[i++] as Token).value;
-      const w = factor();
+      const w = operand();
       if (w === null) return null;
-      v = op === '*' ? v * w : v / w;
+      v = operations[op](v, w);
     }
     return v;
-  }
-  function sum(): number | null {
-    let v = product();
-    while (v !== null && isOp(peek(), '+', '-')) {
-      const op = (list[i++] as Token).value;
-      const w = product();
-      if (w === null) return null;
-      v = op === '+' ? v + w : v - w;
-    }
-    return v;
-  }
+  };
+  const product = chain(factor, ['*', '/']);
+  const sum = chain(product, ['+', '-']);
   const v = sum();
   return v !== null && i === list.length ? v : null;
 }
