@@ -1,9 +1,10 @@
 // `npm run bench:chat -- [--messages 10000] [--rate 40] [--cpu 4]`: a live room receiving a stream
 // of chat messages while its list follows the newest, on a slowed CPU. It builds the app against a
 // throw-away test-mode backend, enters a seeded room in Chromium as the demo user, and has a
-// second seeded user send the messages through the IM hub. It reports the longest frame and the
-// longest task while the messages arrive (and, for comparison, while the room sat idle), and how
-// much the page's memory grew. A benchmark, not a test: it asserts nothing.
+// second seeded user send the messages through the IM hub. It reports the longest frame, the long
+// tasks (the browser's long-task entries: tasks of 50 ms or more; shorter ones are only in the
+// main-thread total) while the messages arrive (and, for comparison, while the room sat idle), and
+// how much the page's memory grew. A benchmark, not a test: it asserts nothing.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -74,17 +75,17 @@ async function heapMb(page: Page): Promise<number> {
 /** Frame and task timings from inside the page, restarted for each phase. */
 async function startTimings(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number; last: number; gaps: number[] } };
-    w.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now(), gaps: [] };
+    const w = window as unknown as { bench: { longestFrame: number; longestTask: number; longTasks: number; frames: number; last: number; gaps: number[] } };
+    w.bench = { longestFrame: 0, longestTask: 0, longTasks: 0, frames: 0, last: performance.now(), gaps: [] };
   });
 }
 async function readTimings(page: Page) {
   const b = await page.evaluate(() =>
-    (window as unknown as { bench: { longestFrame: number; longestTask: number; frames: number; gaps: number[] } }).bench);
+    (window as unknown as { bench: { longestFrame: number; longestTask: number; longTasks: number; frames: number; gaps: number[] } }).bench);
   const gaps = [...b.gaps].sort((x, y) => x - y);
   const at = (q: number) => gaps[Math.min(gaps.length - 1, Math.floor(q * gaps.length))] ?? 0;
   return {
-    longestFrame: b.longestFrame, longestTask: b.longestTask, frames: b.frames,
+    longestFrame: b.longestFrame, longestTask: b.longestTask, longTasks: b.longTasks, frames: b.frames,
     p50: at(0.5), p95: at(0.95), p99: at(0.99), over50: gaps.filter((g) => g > 50).length,
   };
 }
@@ -104,7 +105,7 @@ try {
   const page = await context.newPage();
   // As text: the script runner renames functions in ways the page could not resolve.
   await page.addInitScript(`
-    window.bench = { longestFrame: 0, longestTask: 0, frames: 0, last: performance.now(), gaps: [] };
+    window.bench = { longestFrame: 0, longestTask: 0, longTasks: 0, frames: 0, last: performance.now(), gaps: [] };
     const tick = (t) => {
       const b = window.bench;
       b.longestFrame = Math.max(b.longestFrame, t - b.last);
@@ -115,7 +116,10 @@ try {
     };
     requestAnimationFrame(tick);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.bench.longestTask = Math.max(window.bench.longestTask, entry.duration);
+      for (const entry of list.getEntries()) {
+        window.bench.longestTask = Math.max(window.bench.longestTask, entry.duration);
+        window.bench.longTasks += 1;
+      }
     }).observe({ type: 'longtask', buffered: false });
   `);
   await page.goto(`${baseUrl}/files/policy.html`);
@@ -213,16 +217,18 @@ try {
   await browser.close();
 
   const round = (n: number, digits = 1) => Number(n.toFixed(digits));
+  // Only tasks of 50 ms or more are reported one by one; with none, there is no longest.
+  const longTasks = (t: { longTasks: number; longestTask: number }) => ({ count: t.longTasks, longestMs: t.longTasks > 0 ? round(t.longestTask) : null });
   console.log(JSON.stringify({
     messages: MESSAGES,
     ratePerSecond: RATE,
     cpuSlowdown: CPU,
     seconds: round(sendSeconds),
     idle: {
-      longestFrameMs: round(idle.longestFrame), longestTaskMs: round(idle.longestTask), frames: idle.frames, mainThreadMs: idleTasks,
+      longestFrameMs: round(idle.longestFrame), tasksOf50msOrMore: longTasks(idle), frames: idle.frames, mainThreadMs: idleTasks,
     },
     receiving: {
-      longestFrameMs: round(busy.longestFrame), longestTaskMs: round(busy.longestTask), frames: busy.frames,
+      longestFrameMs: round(busy.longestFrame), tasksOf50msOrMore: longTasks(busy), frames: busy.frames,
       frameMs: { p50: round(busy.p50), p95: round(busy.p95), p99: round(busy.p99) }, framesOver50ms: busy.over50,
     },
     longestFrameRatioToIdle: round(busy.longestFrame / Math.max(idle.longestFrame, 1), 2),

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { pages } from '../src/app/registry';
 // @ts-expect-error plain script module without declarations
 import { findChromium } from './lib.mjs';
@@ -35,7 +35,6 @@ const samples: Record<string, string> = {
   '/pages/goods/placeAnOrder/placeAnOrder': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
   '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
   '/pages/index/audience/audience': '?roomId=1',
-  '/pages/liveing/liveing': '?id=1',
   '/pages/liveing/reward/reward': '?liveId=1',
   '/pages/liveing/charts/charts': '?roomId=1',
   '/pages/liveing/userInfo/userInfo': '?id=2',
@@ -45,6 +44,29 @@ const samples: Record<string, string> = {
 
 const app = await startTestApp({ prefix: 'lumora-screens-' });
 const { baseUrl } = app;
+
+// Pages that only show something real when opened the way the app opens them: the room page gets
+// its room's pull address and the room itself from the list's tap, not from its address.
+const ROOM_LIST = '/pages/index/index';
+const openedByTap: Record<string, (page: Page) => Promise<void>> = {
+  '/pages/liveing/liveing': async (page) => {
+    await page.goto(`${baseUrl}/#${ROOM_LIST}`);
+    await page.locator(`.page-frame.is-top[data-path="${ROOM_LIST}"] .room-cell`).first().click();
+    await waitForTop(page, '/pages/liveing/liveing');
+    // The test stream playing behind the controls.
+    const playing = await page.frameLocator('.page-frame.is-top .playback-frame').locator('video')
+      .evaluate((v: HTMLVideoElement) => new Promise<boolean>((resolve) => {
+        if (v.currentTime > 0) resolve(true);
+        v.addEventListener('timeupdate', () => resolve(true), { once: true });
+        setTimeout(() => resolve(false), 15000);
+      }), undefined, { timeout: 15000 }).catch(() => false);
+    if (!playing) console.warn('the room\'s stream did not start playing');
+  },
+};
+
+function waitForTop(page: Page, path: string) {
+  return page.waitForFunction((p) => document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null, path, { timeout: 15000 });
+}
 
 try {
   const { token, user } = await passwordSignIn(baseUrl, '13800000000');
@@ -63,8 +85,13 @@ try {
         localStorage.setItem('token', t);
         localStorage.setItem('userInfo', u);
       }, [JSON.stringify(token), JSON.stringify(user)]);
-      await page.goto(`${baseUrl}/#${entry.path}${samples[entry.path] ?? ''}`);
-      await page.waitForFunction((p) => document.querySelector(`.page-frame.is-top[data-path="${p}"]`) !== null, entry.path, { timeout: 15000 });
+      const open = openedByTap[entry.path];
+      if (open) {
+        await open(page);
+      } else {
+        await page.goto(`${baseUrl}/#${entry.path}${samples[entry.path] ?? ''}`);
+        await waitForTop(page, entry.path);
+      }
       await page.waitForTimeout(1200);
       const name = entry.path.replace(/^\/pages\//, '').replace(/\//g, '_');
       await page.screenshot({ path: join(out, `${name}@${width}.png`) });

@@ -1,7 +1,10 @@
 // `npm run size`: gzip size of the JavaScript the first screen needs (the entries of the page,
 // splash, then login or the circle feed, with their static imports) and of every page chunk.
-// Fails over budget.
-import { readFileSync, existsSync } from 'node:fs';
+// Fails over budget. It reads the app's build (LUMORA_OUT_DIR, or dist/); with `--build`, or when
+// there is none, it builds one of its own into LUMORA_OUT_DIR or a temporary folder, so that it
+// never replaces the dist/ that `npm start` may be serving.
+import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +12,14 @@ import { run } from './lib.mjs';
 
 const BUDGET_KB = 90;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
+let dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {
-  await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root });
+  if (process.env.LUMORA_OUT_DIR === undefined) {
+    const own = mkdtempSync(join(tmpdir(), 'lumora-size-'));
+    process.on('exit', () => rmSync(own, { recursive: true, force: true }));
+    dist = own;
+  }
+  await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, env: { ...process.env, LUMORA_OUT_DIR: dist } });
 }
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 

@@ -6,7 +6,7 @@ export type PageHandle = Pick<PageInstance,
   | 'id' | 'path' | 'query' | 'resizesWithKeyboard'
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
   | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onBackPress'
-  | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo'
+  | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo' | 'dropQuery'
   | 'setTimeout' | 'setInterval' | 'clearTimer'>;
 
 export const PAGE_KEY: InjectionKey<PageHandle> = Symbol('page');

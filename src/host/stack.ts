@@ -1,5 +1,5 @@
 import { EventChannel } from './channel';
-import { parseUrl, type Query } from '@/lib/url';
+import { buildQuery, parseUrl, type Query } from '@/lib/url';
 
 export type { Query };
 
@@ -40,7 +40,6 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   readonly id = PageInstance.nextId++;
   readonly path: string;
   readonly query: Query;
-  readonly url: string;
   readonly entry: E;
   readonly channel: EventChannel;
   private view: PageView | null = null;
@@ -49,14 +48,35 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
   private backHandlers: (() => boolean)[] = [];
   private timers = new Set<PageTimer>();
   private closed = false;
+  private address: string;
+  /** Told when the page's address changes; set by its stack. */
+  addressChanged: (() => void) | null = null;
 
   constructor(entry: E, url: string, channel: EventChannel) {
     const { path, query } = parseUrl(url);
     this.entry = entry;
     this.path = path;
     this.query = query;
-    this.url = url;
+    this.address = url;
     this.channel = channel;
+  }
+
+  /** The page's address: what a reload or a link opens again. */
+  get url(): string {
+    return this.address;
+  }
+
+  /**
+   * Takes arguments out of the page's address without reopening it, so that a reload does not
+   * act on them again (a question already asked); `query` keeps what the page was opened with.
+   */
+  dropQuery(...keys: string[]): void {
+    const { path, query } = parseUrl(this.address);
+    if (!keys.some((key) => key in query)) return;
+    for (const key of keys) delete query[key];
+    const rest = buildQuery(query);
+    this.address = rest === '' ? path : `${path}?${rest}`;
+    this.addressChanged?.();
   }
 
   /** Whether the host ends this page's frame at the keyboard, so the page need not lift anything itself. */
@@ -218,6 +238,7 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
 
   private open(entry: E, url: string, channel = new EventChannel()): PageInstance<E> {
     const page = new PageInstance(entry, url, channel);
+    page.addressChanged = () => this.changed();
     if (entry.isTabBar) this.tabs.set(entry.path, page);
     return page;
   }

@@ -1,6 +1,7 @@
 // How the asset pages write the figures and lines they show. Amounts are shown as delivered;
 // the only sums made here are the ones the pages name (the Corvex券 figure of a transfer, the
 // expected income of a robot and the release progress).
+import { hundredthsText, toHundredths, vouchersFor } from '@shared/amounts';
 
 /** Longest amount a transfer or investment field takes, in characters. */
 export const AMOUNT_MAX_LENGTH = 13;
@@ -28,10 +29,10 @@ export function signedAmount(add: unknown, amount: unknown): string {
   return `${add === true ? '+' : '-'}${amountText(amount)}`;
 }
 
-/** The Corvex券 of a transfer: 0.9 times the points, with two decimals. */
+/** The Corvex券 of a transfer, with two decimals: what the backend credited for the points. */
 export function cvxFigure(points: unknown): string {
-  const n = Number(points);
-  return Number.isFinite(n) && amountText(points) !== '' ? (n * 0.9).toFixed(2) : '';
+  const hundredths = toHundredths(points);
+  return hundredths === null ? '' : hundredthsText(vouchersFor(hundredths));
 }
 
 /** `amount × rate` cut to its whole part, without the float error of e.g. 100 × 0.29 = 28.999…. */
@@ -40,10 +41,15 @@ export function expectedIncome(integral: unknown, earningRate: unknown): number 
   return Number.isFinite(product) ? Math.trunc(Math.round(product * 1e6) / 1e6) : 0;
 }
 
-/** The release bar's percentage: the remainder of released over locked points. */
+/**
+ * The release bar's percentage: released over locked points, from 0 to 100 (a robot that has
+ * released all it locked, or more, shows a full bar); 0 without a locked amount.
+ */
 export function releaseProgress(releaseIntegral: unknown, lockIntegral: unknown): number {
-  const rest = Number(releaseIntegral) % Number(lockIntegral);
-  return Number.isFinite(rest) ? rest : 0;
+  const released = Number(releaseIntegral);
+  const locked = Number(lockIntegral);
+  if (!Number.isFinite(released) || !Number.isFinite(locked) || locked <= 0) return 0;
+  return Math.min(100, Math.max(0, (released / locked) * 100));
 }
 
 /** The date of a display time as YYYY-MM-DD; "" when it has none. */

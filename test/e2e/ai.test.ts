@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, openPage, signUp, snap, storeSession, toastText, type Phone } from './support';
+import { api, closeBrowser, newPhone, openPage, signUp, snap, storeSession, toastText, type Phone } from './support';
 
 afterAll(closeBrowser);
 
@@ -41,7 +41,7 @@ describe('AI assistant journey', () => {
     await expect(chat.locator('.chat-bubble').count()).resolves.toBe(0);
 
     const first = await ask(phone, NEW, '怎么提高工作效率？', 2);
-    expect(first).toContain('关于“提高工作效率”');
+    expect(first).toMatch(/^提高效率可以试试这几步/);
     // Line breaks of the answer are kept as text.
     expect(first).toContain('\n1. ');
 
@@ -72,7 +72,7 @@ describe('AI assistant journey', () => {
     await expect.poll(() => resumed.locator('.chat-bubble').count()).toBe(2);
     await expect(resumed.locator('.chat-backdrop img').getAttribute('src')).resolves.toBe(background);
     const next = await ask(phone, RESUMED, '继续', 4);
-    expect(next).toMatch(/^好的，接着说“提高工作效率”。/);
+    expect(next).toMatch(/^好的，再补充一些。/);
     await snap(phone, 'ai-resumed');
 
     await resumed.getByRole('button', { name: '返回' }).click();
@@ -86,6 +86,32 @@ describe('AI assistant journey', () => {
     await phone.page.locator('.van-dialog__confirm').click();
     expect(await toastText(phone)).toBe('删除成功');
     await history.getByText('暂时没有内容').waitFor();
+    await phone.close();
+  });
+
+  it('asks a question from the address once across a reload, and a deleted chat takes no question', async () => {
+    const phone = await newPhone();
+    const { token } = await storeSession(phone, await signUp());
+    await openPage(phone, `${NEW}?content=${encodeURIComponent('1+1等于几')}`);
+    const chat = frame(phone, NEW);
+    await expect.poll(() => chat.locator('.chat-bubble.is-answer').allTextContents(), { timeout: 15000 }).toEqual(['1 + 1 = 2']);
+    await expect.poll(() => phone.hash()).toBe(`#${NEW}`);
+
+    await phone.page.reload();
+    await phone.waitForPage(NEW);
+    await expect(frame(phone, NEW).locator('.chat-bubble').count()).resolves.toBe(0);
+    const chats = await api<{ data: { records: { id: number }[] } }>('/app/aiChat?current=1&size=10', { token });
+    expect(chats.data.records).toHaveLength(1);
+
+    // The chat is deleted elsewhere: its page offers a retry, and its input waits.
+    const chatId = chats.data.records[0].id;
+    await api(`/app/aiChat/deleteChatSession?chatId=${chatId}`, { method: 'DELETE', token, form: {} });
+    await openPage(phone, `${RESUMED}?chatId=${chatId}`);
+    const resumed = frame(phone, RESUMED);
+    await resumed.getByRole('button', { name: '重新加载' }).waitFor();
+    await expect(resumed.getByRole('button', { name: '发送', exact: true }).isDisabled()).resolves.toBe(true);
+    await expect(resumed.locator('.chat-input').getAttribute('readonly')).resolves.not.toBeNull();
+    await snap(phone, 'ai-deleted-chat');
     await phone.close();
   });
 });

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, DEMO, frame, newPhone, openPage, seeToast, signUp, snap, storeSession, type Phone } from './support';
+import { clearFaults, closeBrowser, DEMO, fault, frame, newPhone, openPage, seeToast, signUp, snap, storeSession, type Phone } from './support';
 
 afterAll(closeBrowser);
 
@@ -28,6 +28,18 @@ async function typeDigits(phone: Phone, digits: string): Promise<void> {
 }
 
 const figures = (phone: Phone) => frame(phone, PROPERTY).locator('.property-amount').allTextContents();
+
+/** A toast with the overlay that reports the same failure: both on screen, the toast above the box. */
+async function toastAboveOverlay(phone: Phone, toast: string): Promise<void> {
+  const shown = phone.page.locator('.van-toast:visible', { hasText: toast });
+  const box = phone.page.locator('.lm-result-box:visible');
+  await shown.waitFor();
+  await box.waitFor();
+  await expect.poll(async () => {
+    const [t, b] = [await shown.boundingBox(), await box.boundingBox()];
+    return t && b ? t.y > 0 && t.y + t.height <= b.y : false;
+  }, { timeout: 3000 }).toBe(true);
+}
 
 describe('assets journey', () => {
   it('redeems a seeded code, transfers points, and buys a robot after setting the payment password', async () => {
@@ -63,6 +75,15 @@ describe('assets journey', () => {
     await phone.waitForPage(PROPERTY);
     await expect.poll(() => figures(phone)).toEqual(['2900', '90']);
     await snap(phone, 'assets-property');
+
+    // A transfer lost in transport: the client's message and the empty overlay, both readable.
+    await fault({ path: '/app/balance/transferToCVX', method: 'POST', status: 500 });
+    await frame(phone, PROPERTY).getByPlaceholder('请输入兑换数量').fill('10');
+    await frame(phone, PROPERTY).getByRole('button', { name: '确认兑换' }).click();
+    await toastAboveOverlay(phone, '请求错误请刷新重试');
+    await snap(phone, 'assets-transfer-failed');
+    await clearFaults();
+    await acknowledge(phone, '');
 
     // The station: nothing held yet; 星语 costs 500 points.
     await openPage(phone, STATION);
@@ -106,6 +127,11 @@ describe('assets journey', () => {
     await expect.poll(() => page.locator('.lm-record').first().textContent()).toContain('投入100积分');
     await page.getByRole('button', { name: '提取收益' }).click();
     await acknowledge(phone, '提取成功');
+    // Nothing left: the client's toast and the overlay say it both, and both can be read.
+    await page.getByRole('button', { name: '提取收益' }).click();
+    await toastAboveOverlay(phone, '暂无可提取的收益');
+    await snap(phone, 'assets-extract-nothing');
+    await acknowledge(phone, '暂无可提取的收益');
 
     await page.getByRole('tab', { name: '提取记录' }).click();
     // 55 earned: 40 on points held 40 days (15%), 15 on points held 6 days (20%).

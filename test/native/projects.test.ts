@@ -1,8 +1,9 @@
 // The phone app's native projects, as a clean clone has them: `npm run cap:sync` must build the web
 // app and copy it into both, leave the committed files as they are, and the app's declarations
 // (name, version, orientation, status bar, capabilities with their prompts) must be in place.
+// On the same clone, the size check of `npm test` must leave that built app alone.
 import { execFile, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +93,27 @@ describe('npm run cap:sync on a clean clone', () => {
       expect(swift).toContain(`@capacitor/${name}`);
     }
   });
+});
+
+describe('the size check on the same clone', () => {
+  /** Every file of a folder with the time it was written. */
+  function written(dir: string): Record<string, number> {
+    const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    return Object.fromEntries(files.map((e) => {
+      const file = join(e.parentPath, e.name);
+      return [file.slice(dir.length + 1), statSync(file).mtimeMs];
+    }));
+  }
+
+  it('builds into a folder of its own and leaves dist/, which a running `npm start` serves, as it was', async () => {
+    const dist = join(clone, 'dist');
+    const before = written(dist);
+    expect(Object.keys(before)).toContain('index.html');
+    // Over the budget it fails, but it has built and measured all the same.
+    const log = await run('npm', ['run', 'size', '--', '--build'], clone).catch((error: Error) => error.message);
+    expect(log).toMatch(/first screen, budget/);
+    expect(written(dist)).toEqual(before);
+  }, 240000);
 });
 
 describe('Android declarations', () => {

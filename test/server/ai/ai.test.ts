@@ -34,7 +34,7 @@ describe('AI chats', () => {
     const first = await ask(app, other, { content: '  你好，怎么提高工作效率？  ' });
     expect(first.code).toBe(0);
     expect(first.data.chatId).toEqual(expect.any(Number));
-    expect(first.data.content).toContain('提高工作效率');
+    expect(first.data.content).toMatch(/^你好！提高效率可以试试这几步/);
     const second = await ask(app, other, { content: '继续', chatId: first.data.chatId });
     expect(second.data.chatId).toBe(first.data.chatId);
     // A chat id from a page's query arrives as text.
@@ -125,25 +125,58 @@ describe('AI chats', () => {
 });
 
 describe('local responder', () => {
+  const UNKNOWN = /开发环境里的本地应答程序.*LUMORA_AI_URL/s;
+
   it.each([
     ['greets', '你好', /^你好！我是机器人Tavi/],
-    ['says who it is', '你是谁？', /机器人Tavi/],
-    ['answers a built-in topic, echoing it', '请问如何准备面试呢？', /^关于“准备面试”，.*简历/s],
-    ['greets and then answers', '嗨，出差要带什么行李？', /^你好！关于“出差要带什么行李”，/],
-    ['echoes an unknown topic with general advice', '量子计算是什么？', /^关于“量子计算”，我的建议是/],
+    ['says who it is, and that it is the development responder', '你是谁？', /机器人Tavi.*本地应答程序.*LUMORA_AI_URL/s],
+    ['knows sleep in its usual phrasings', '怎么睡得更好', /^想睡得更好.*固定时间起床/s],
+    ['gives a recipe for a dish', '如何做红烧肉', /五花肉.*冰糖.*收汁/s],
+    ['recommends books', '推荐一本书', /《活着》/],
+    ['does sums', '1+1等于几', /^1 \+ 1 = 2$/],
+    ['answers a topic by what the question asks of it', '周末不知道吃什么', /^不知道吃什么的时候/],
+    ['greets and then answers', '嗨，出差要带什么行李？', /^你好！收拾行李可以用清单法/],
+    ['says plainly where it does not know, and how a model is connected', '量子计算是什么？', /^“量子计算”这个问题我答不上来.*开发环境里的本地应答程序.*LUMORA_AI_URL/s],
   ])('%s', (_label, question, expected) => {
     expect(localReply(question, [])).toMatch(expected);
     expect(localReply(question, [])).toBe(localReply(question, []));
+  });
+
+  it.each([
+    ['3*4', '3 × 4 = 12'],
+    ['三乘以四是多少？', '3 × 4 = 12'],
+    ['请帮我算一下 100除以8', '100 ÷ 8 = 12.5'],
+    ['(2+3)×4=?', '(2 + 3) × 4 = 20'],
+    ['-3 + 5 等于多少', '-3 + 5 = 2'],
+    ['0.1+0.2', '0.1 + 0.2 = 0.3'],
+    ['10/3', '10 ÷ 3 ≈ 3.333333'],
+    ['一百零五减去五', '105 - 5 = 100'],
+    ['２０＋二十', '20 + 20 = 40'],
+    ['5÷0', '5 ÷ 0：除数不能是0，这道题没有答案。'],
+  ])('works out %j as %j', (question, answer) => {
+    expect(localReply(question, [])).toBe(answer);
+  });
+
+  it.each(['13800000000', '138-0000-0000', '2024年有什么计划', '1+', '3月8日'])('does not take %j for a sum', (question) => {
+    expect(localReply(question, [])).toMatch(UNKNOWN);
+  });
+
+  it('opens each topic in its own words, without a lead-in that every answer shares', () => {
+    const questions = ['怎么提高工作效率？', '周报怎么写', '面试要注意什么', '去旅行有什么建议', '怎么睡得更好', '想开始运动健身',
+      '如何做红烧肉', '推荐一本书', '怎么背单词', '推荐几部电影', '最近压力好大', 'Lumora的积分有什么用'];
+    const openings = questions.map((q) => Array.from(localReply(q, [])).slice(0, 6).join(''));
+    expect(new Set(openings).size).toBe(questions.length);
+    for (const q of questions) expect(localReply(q, [])).not.toMatch(UNKNOWN);
   });
 
   it('"继续" goes on with the last question with what it has not said yet, then says it has no more', () => {
     const q = '周末想去旅行，有什么出行建议？';
     const turns = [{ role: 'user' as const, content: q }, { role: 'assistant' as const, content: localReply(q, []) }];
     const next = localReply('继续', turns);
-    expect(next).toMatch(/^好的，接着说“周末想去旅行”。/);
+    expect(next).toMatch(/^好的，再补充一些。/);
     expect(turns[1].content).not.toContain(next.slice(next.indexOf('。') + 1));
     turns.push({ role: 'user', content: '继续' }, { role: 'assistant', content: next });
-    expect(localReply('继续', turns)).toMatch(/我能想到的主要就是上面这些了/);
+    expect(localReply('继续', turns)).toMatch(/^“周末想去旅行”我知道的就是上面这些了/);
   });
 
   it('titles a chat with its first twenty characters', () => {

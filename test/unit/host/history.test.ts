@@ -169,4 +169,18 @@ describe('location hash', () => {
   ])('a start with hash %j opens %j', (hash, url) => {
     expect(urlFromHash(hash)).toBe(url);
   });
+
+  it('follows a page that drops arguments from its address, keeping the others and the page\'s query', async () => {
+    const { stack, win } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push(`/pages/a/a?content=${encodeURIComponent('你 好&')}&x=1`);
+    const page = stack.top!;
+    page.dropQuery('content');
+    expect(win.location.hash).toBe('#/pages/a/a?x=1');
+    expect(page.query).toEqual({ content: '你 好&', x: '1' });
+    page.dropQuery('x', 'nothing');
+    expect(win.location.hash).toBe('#/pages/a/a');
+    await win.pressBack();
+    expect(win.location.hash).toBe('#/pages/bbs/bbs');
+  });
 });

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ChatMessage, MessageRole } from '@/net/ai';
@@ -72,11 +72,12 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
   const stored = useLoad(
     () => ctx.api.ai.chatContent(state.chatId ?? ''),
     (answer) => {
-      // Questions asked while they were on their way are newer: they stay below.
-      const records = pageOf<unknown>(answer?.data).records.map((r) => shown(r, nextKey++));
-      state.messageList = [...records, ...state.messageList];
+      state.messageList = pageOf<unknown>(answer?.data).records.map((r) => shown(r, nextKey++));
     },
   );
+  /** A resumed chat is asked in only once its messages are there: an unknown or deleted chat takes no question. */
+  const resuming = ref(false);
+  const canAsk = computed(() => !state.loding && (!resuming.value || stored.state.loaded));
 
   async function ask(text: string): Promise<void> {
     const question: ShownMessage = { key: nextKey++, content: text, messageRole: 'user' };
@@ -97,7 +98,7 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
   }
 
   async function send(): Promise<void> {
-    if (state.loding) return;
+    if (!canAsk.value) return;
     const text = state.content;
     if (text.trim() === '') {
       ctx.platform.feedback.toast({ title: EMPTY_QUESTION });
@@ -109,7 +110,7 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
 
   /** Asks a question again whose answer never came; it moves to the end of the chat. */
   async function resend(message: ShownMessage): Promise<void> {
-    if (state.loding || !message.failed) return;
+    if (!canAsk.value || !message.failed) return;
     state.messageList = state.messageList.filter((m) => m.key !== message.key);
     await ask(message.content);
   }
@@ -146,10 +147,13 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
       const chatId = typeof query.chatId === 'string' ? query.chatId.trim() : '';
       if (chatId !== '') {
         state.chatId = chatId;
+        resuming.value = true;
         void stored.load();
       }
     } else if (typeof query.content === 'string' && query.content.trim() !== '') {
       state.content = query.content;
+      // Asked once: a reload of the page opens the chat without asking it again.
+      page.dropQuery('content');
       void send();
     }
     // Read again: another chat page may have changed it since this one was made.
@@ -173,7 +177,7 @@ export function useChat(page: PageHandle, ctx: AppContext, kind: ChatKind) {
   // How far the input bar rises: nothing where the host already ends the page at the keyboard.
   const barLift = computed(() => (page.resizesWithKeyboard ? 0 : state.keyboardHeight));
 
-  return { state, kind, barLift, stored: stored.state, reloadStored: stored.load, send, resend, copy, changeBackground };
+  return { state, kind, barLift, canAsk, stored: stored.state, reloadStored: stored.load, send, resend, copy, changeBackground };
 }
 
 export type ChatModel = ReturnType<typeof useChat>;

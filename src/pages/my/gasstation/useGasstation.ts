@@ -66,9 +66,8 @@ export function useGasstation(page: PageHandle, ctx: AppContext) {
     exchange,
     closePopup,
     isShortfall: () => String(state.type) === '0',
-    /** The release bar of a held robot: at most a full track; the figure handed to it is the release remainder. */
-    barOf: (robot: Pick<HeldRobot, 'releaseIntegral' | 'lockIntegral'>) =>
-      Math.min(100, Math.max(0, releaseProgress(robot.releaseIntegral, robot.lockIntegral))),
+    /** The release bar of a held robot: the share of its locked points released, in percent. */
+    barOf: (robot: Pick<HeldRobot, 'releaseIntegral' | 'lockIntegral'>) => releaseProgress(robot.releaseIntegral, robot.lockIntegral),
     openPurchases: () => ctx.nav.open(PURCHASE_RECORDS_PAGE),
     openReleases: () => ctx.nav.open(RELEASE_RECORDS_PAGE),
     openInterest: () => ctx.nav.open(INTEREST_PAGE),

@@ -143,6 +143,21 @@ describe('new chat: opening', () => {
     expect(h.platform.transport.find('POST /app/aiChat').map((s) => s.data)).toEqual([{ content: '怎么 提高效率&?', reSend: 0 }]);
   });
 
+  it('asks the address\'s question once: the page\'s address drops it, so a reload opens the chat without asking again', async () => {
+    const h = createHarness({ user: USER });
+    h.platform.transport.on('POST /app/aiChat', answering());
+    const { vm, page } = await h.open(`${NEW}?content=${encodeURIComponent('你好')}`, useNewChat);
+    expect(h.platform.transport.find('POST /app/aiChat')).toHaveLength(1);
+    expect(roles(vm)).toEqual([['user', '你好', false], ['assistant', '答：你好', false]]);
+    expect([page.url, page.query]).toEqual([NEW, { content: '你好' }]);
+
+    // What a reload opens: the address as it now stands.
+    const reloaded = createHarness({ user: USER });
+    const { vm: again } = await reloaded.open(page.url, useNewChat);
+    expect(reloaded.platform.transport.find('POST /app/aiChat')).toEqual([]);
+    expect(again.state.messageList).toEqual([]);
+  });
+
   it('copies an answer through its tooltip and says "复制成功"', async () => {
     const { h, vm } = await openNew('?content=hi');
     await vm.copy(vm.state.messageList[1]);
@@ -247,19 +262,34 @@ describe('resumed chat', () => {
     expect(h.platform.transport.last('POST /app/aiChat')?.data).toEqual({ content: '新问题', reSend: 0 });
   });
 
-  it('a failed read offers a retry, and questions asked meanwhile stay below the stored ones', async () => {
+  it.each([
+    ['an unknown or deleted chat', respond({ code: 1, msg: '对话不存在', data: null }), ['对话不存在']],
+    ['no answer', { fail: 'request:fail' }, ['请求错误请刷新重试']],
+  ] as const)('after %s it offers a retry and takes no question until the chat has loaded', async (_label, reply, toasts) => {
     const h = createHarness({ user: USER });
-    h.platform.transport.on('GET /app/aiChat/chatContent', { fail: 'request:fail' });
+    const read = held();
+    h.platform.transport.on('GET /app/aiChat/chatContent', read.reply);
     h.platform.transport.on('POST /app/aiChat', answering(12));
     const { vm } = await h.open(`${RESUMED}?chatId=12`, useResumedChat);
-    expect(h.platform.feedback.toasts).toEqual(['请求错误请刷新重试']);
+    // Still reading: the input waits.
+    expect(vm.canAsk.value).toBe(false);
+    read.release(reply);
+    await h.flush();
+    expect(h.platform.feedback.toasts).toEqual(toasts);
     expect(vm.stored).toMatchObject({ error: true, loading: false });
+    expect(vm.canAsk.value).toBe(false);
     vm.state.content = '还在吗';
     await vm.send();
+    expect(h.platform.transport.find('POST /app/aiChat')).toEqual([]);
+    // What was typed is kept for when the chat is there.
+    expect([vm.state.content, vm.state.messageList]).toEqual(['还在吗', []]);
 
     h.platform.transport.ok('GET /app/aiChat/chatContent', { records: stored.slice(0, 2), total: 2, current: 1 });
     await vm.reloadStored();
     expect(vm.stored).toMatchObject({ error: false, loaded: true });
+    expect(vm.canAsk.value).toBe(true);
+    await vm.send();
+    expect(h.platform.transport.last('POST /app/aiChat')?.data).toEqual({ content: '还在吗', reSend: 0, chatId: '12' });
     expect(roles(vm).map(([, text]) => text)).toEqual(['早上好', '早上好！', '还在吗', '答：还在吗']);
   });
 });

@@ -131,7 +131,16 @@ describe('property page: tabs and paging', () => {
   it('writes the lines as the page shows them', () => {
     expect([['1'], ['2'], ['3'], ['9'], [undefined]].map(([a]) => assetTitle(a))).toEqual(['兑换机器人', '提取收益', '兑换圈', '', '']);
     expect([signedAmount(true, 12), signedAmount(false, 3.5), signedAmount(undefined, 1)]).toEqual(['+12', '-3.5', '-1']);
-    expect([cvxFigure(100), cvxFigure(0.5), cvxFigure(33.33), cvxFigure(undefined)]).toEqual(['90.00', '0.45', '30.00', '']);
+  });
+
+  // What the backend credits: 0.9 × the points in whole hundredths, rounded down. Each figure is
+  // worked out by hand, e.g. 0.05 points = 5 hundredths, × 0.9 = 4.5, credited 4 hundredths.
+  it.each([
+    [100, '90.00'], [0.5, '0.45'], [2.05, '1.84'], [1.15, '1.03'], [1, '0.90'], ['12.5', '11.25'],
+    [0.05, '0.04'], [0.01, '0.00'], [0.15, '0.13'], [0.25, '0.22'], [5.55, '4.99'], [33.33, '29.99'], [123.45, '111.10'],
+    [9999.99, '8999.99'], [undefined, ''], ['', ''], ['abc', ''],
+  ])('a transfer of %j points reads "兑换为Corvex券%s"', (points, cvx) => {
+    expect(cvxFigure(points)).toBe(cvx);
   });
 });
 

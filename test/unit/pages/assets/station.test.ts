@@ -4,7 +4,7 @@ import { respond } from '@fakes';
 import { useGasstation } from '@/pages/my/gasstation/useGasstation';
 import { statusText, usePurchaseRecord } from '@/pages/my/gasstation/purchaserecord/usePurchaseRecord';
 import { useIncome } from '@/pages/my/gasstation/income/useIncome';
-import { recordDate, releaseProgress } from '@/lib/assets';
+import { recordDate } from '@/lib/assets';
 import { PRODUCT, USER } from './fixtures';
 
 const STATION = '/pages/my/gasstation/gasstation';
@@ -67,10 +67,13 @@ describe('robot station', () => {
     expect(fresh.vm.state.balance).toBe(0);
   });
 
+  // Released over locked, in percent: the demo's second robot has released 199.92 of 500.
   it.each([
-    [25, 100, 25], [125, 100, 25], [0, 100, 0], [30, 0, 0], [undefined, 100, 0],
-  ])('a release of %s out of %s locked gives the bar %i', (released, locked, percent) => {
-    expect(releaseProgress(released, locked)).toBe(percent);
+    [25, 100, 25], [199.92, 500, 39.984], [250, 500, 50], [500, 500, 100], [125, 100, 100], [600, 500, 100],
+    [0, 100, 0], [-5, 100, 0], [30, 0, 0], [undefined, 100, 0], ['12.5', '50', 25],
+  ])('a release of %s out of %s locked gives the bar %d', async (released, locked, percent) => {
+    const { vm } = await openStation();
+    expect(vm.barOf({ releaseIntegral: released as number, lockIntegral: locked as number })).toBeCloseTo(percent, 9);
   });
 });
 
