@@ -35,8 +35,8 @@ export async function enterRoom(ctx: AppContext, room: RoomRecord, options: { ke
     const { eventChannel } = await ctx.nav.push(roomPage(room.id));
     eventChannel.emit(ROOM_HANDOVER, { data: room });
     return true;
-  } catch (error) {
-    console.error('could not open the room page', error);
+  } catch {
+    // The navigator has logged a fault; a page left meanwhile opens nothing.
     return false;
   }
 }

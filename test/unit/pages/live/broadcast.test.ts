@@ -1,6 +1,8 @@
 // Opening a room, pushing it and ending it: the open-room page, the push page and the result.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
+import { respond } from '@fakes';
+import type { TransportResponse } from '@/platform/ports';
 import type { ImMessage } from '@/im/port';
 import { PUSH_PAGE_SETTINGS } from '@/platform/pusher';
 import { systemBack } from '@/host/systemBack';
@@ -62,6 +64,26 @@ describe('open-room page', () => {
     await vm.handleCover();
     expect(h.platform.feedback.toasts).toEqual(['仅支持图片文件', '上传失败']);
     expect(vm.state.cover.coverImg).toBe('http://h/cover.png');
+  });
+
+  it('going back while the room is being created opens no push page and no camera once it is made', async () => {
+    const h = createHarness({ user: ME });
+    await h.open('/pages/index/index', () => ({}));
+    h.model('/pages/liveing/openLiveing/openLiveing', useOpenLiveing);
+    h.model('/pages/liveing/plugFlow/plugFlow', usePlugFlow);
+    await h.ctx.nav.push('/pages/liveing/openLiveing/openLiveing');
+    await h.flush();
+    const vm = h.vmOf<ReturnType<typeof useOpenLiveing>>(h.stack.top!);
+    let release: (r: TransportResponse) => void = () => undefined;
+    h.platform.transport.on('POST /live/room', () => new Promise((resolve) => { release = resolve; }));
+    const creating = vm.handelCreate();
+    await h.flush();
+    await h.ctx.nav.back();
+    release(respond({ code: 0, msg: 'ok', data: OPENED }));
+    await creating;
+    await h.flush();
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/index/index']);
+    expect(h.platform.pusher.calls).toEqual([]);
   });
 
   it('hands the new room to the push page once it is open, and creates once however often it is tapped', async () => {
