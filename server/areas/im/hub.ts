@@ -113,9 +113,13 @@ export class ImHub {
     if (!this.groups.has(groupID)) this.groups.set(groupID, new Set());
   }
 
-  /** Ends a group: its members are out of it and nobody can join it again. */
+  /** Ends a group: its members are told, are out of it, and nobody can join it again. */
   dismissGroup(groupID: string): void {
-    for (const member of this.groups.get(groupID) ?? []) this.sessions.get(member)?.groups.delete(groupID);
+    for (const member of this.groups.get(groupID) ?? []) {
+      const session = this.sessions.get(member);
+      session?.groups.delete(groupID);
+      send(member, { event: 'message', data: [dismissedNotice(groupID, session?.userID ?? '', this.options.now())] });
+    }
     this.groups.delete(groupID);
   }
 
@@ -306,6 +310,21 @@ export class ImHub {
   private leaveAll(socket: WebSocket, session: Session): void {
     for (const groupID of [...session.groups]) this.leave(socket, session, groupID);
   }
+}
+
+/** The IM service's group system notice "the group was dismissed" (operation 5), to one member. */
+function dismissedNotice(groupID: string, to: string, now: number) {
+  return {
+    ID: randomUUID(),
+    flow: 'in',
+    conversationType: '@TIM#SYSTEM',
+    to,
+    from: '@TIM#SYSTEM',
+    nick: '',
+    type: 'TIMGroupSystemNoticeElem',
+    payload: { operationType: 5, groupProfile: { groupID } },
+    time: Math.floor(now / 1000),
+  };
 }
 
 function rawText(data: RawData): string {

@@ -338,8 +338,17 @@ describe('IM hub rooms', () => {
     await viewer.request('joinGroup', { groupID: 'room-1' });
     expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
 
+    const heard = [anchor.events.length, viewer.events.length];
     app.im.dismissGroup('room-1');
     expect(app.im.memberIDs('room-1')).toEqual(new Set());
+    // Every member is told, with the IM service's group system notice.
+    for (const [client, userID, before] of [[anchor, demo.userID, heard[0]], [viewer, other.userID, heard[1]]] as const) {
+      const events = await client.eventCount(before + 1);
+      expect(events[before]).toMatchObject({
+        event: 'message',
+        data: [{ flow: 'in', conversationType: '@TIM#SYSTEM', to: userID, type: 'TIMGroupSystemNoticeElem', payload: { operationType: 5, groupProfile: { groupID: 'room-1' } } }],
+      });
+    }
     const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '还在吗' } };
     expect(await anchor.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
     expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 10010 });

@@ -91,6 +91,25 @@ describe('development IM client', () => {
     expect(viewer.heard.kicked).toEqual([]);
   });
 
+  it('tells of a dismissed group, which it does not join again after a drop', async () => {
+    const { app, url } = await hub();
+    const viewer = client(url);
+    const dismissed: string[] = [];
+    viewer.im.onGroupDismissed((groupID) => dismissed.push(groupID));
+    const me = await credentials(app, DEMO_PHONE);
+    await viewer.im.login(me);
+    await viewer.im.joinGroup({ groupID: 'room-1' });
+    app.im.dismissGroup('room-1');
+    await until(() => dismissed.length === 1);
+    expect(dismissed).toEqual(['room-1']);
+    // The room opens again under the same group: the client stays out of it after a drop.
+    app.im.createGroup('room-1');
+    viewer.drop();
+    await until(() => viewer.heard.net.filter((s) => s === 'connected').length === 2);
+    await viewer.im.getUserStatus({ userIDList: [me.userID] });
+    expect(app.im.memberIDs('room-1')).toEqual(new Set());
+  });
+
   it('tells a client signed out by a newer device, which then stops sending and does not sign itself back in', async () => {
     const { app, url } = await hub();
     const demo = await credentials(app, DEMO_PHONE);
