@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { fields, type Fields } from '../../core/input';
+import { GroupBacklogs } from './backlog';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
 
@@ -69,8 +70,11 @@ export class ImHub {
   private readonly groups = new Map<string, Set<WebSocket>>();
   private signIns = 0;
   private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
+  private readonly backlogs: GroupBacklogs;
 
-  constructor(private readonly options: HubOptions) {}
+  constructor(private readonly options: HubOptions) {
+    this.backlogs = new GroupBacklogs(() => options.now());
+  }
 
   /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
   onMemberLeft(listener: (groupID: string, userID: string) => void): () => void {
@@ -121,6 +125,7 @@ export class ImHub {
       send(member, { event: 'message', data: [dismissedNotice(groupID, session?.userID ?? '', this.options.now())] });
     }
     this.groups.delete(groupID);
+    this.backlogs.forget(groupID);
   }
 
   hasGroup(groupID: string): boolean {
@@ -155,6 +160,8 @@ export class ImHub {
     const session = this.sessions.get(socket);
     if (session) {
       this.stopIdleTimer(session);
+      // A connection that drops leaves its groups without saying so: what they say meanwhile waits for its rejoin.
+      if (session.userID !== null) for (const groupID of session.groups) this.backlogs.droppedOut(groupID, session.userID);
       this.leaveAll(socket, session);
     }
     this.sessions.delete(socket);
@@ -246,6 +253,8 @@ export class ImHub {
     for (const member of members) send(member, { event: 'message', data: [{ ...notice, flow: 'in' }] });
     members.add(socket);
     session.groups.add(groupID);
+    const missed = this.backlogs.missed(groupID, userID);
+    if (missed.length > 0) send(socket, { event: 'message', data: missed.map((m) => ({ ...m, flow: m.from === userID ? 'out' : 'in' })) });
     return { ok: true, data: { status: 'JoinedSuccess', group: { groupID } } };
   }
 
@@ -273,6 +282,7 @@ export class ImHub {
       const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
       send(member, { event: 'message', data: [{ ...sent, flow }] });
     }
+    this.backlogs.record(to, sent);
     return { ok: true, data: { message: sent } };
   }
 
