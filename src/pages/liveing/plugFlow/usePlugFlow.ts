@@ -71,7 +71,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   const loadWatchers = useWatchers(ctx, roomId, (avatars) => {
     state.watchersUser = avatars;
   }, () => closed());
-  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers(), onDismissed: () => void endedElsewhere() });
   // The page is closed once the chat has ended with it.
   const closed = () => chat.isClosed();
 
@@ -187,6 +187,22 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       if (!stopped.ok || closed()) return;
       state.userlogooutShow = false;
       await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
+    } finally {
+      state.closing = false;
+    }
+  }
+
+  /**
+   * The service ended the room while it was on the air (its push was away too long, or the anchor
+   * opened another room): the push stops and the result shows, as after "关闭直播".
+   */
+  async function endedElsewhere(): Promise<void> {
+    if (!state.liveIng || state.closing || closed()) return;
+    state.closing = true;
+    try {
+      await livePusher().stop();
+      state.userlogooutShow = false;
+      if (!closed()) await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
     } finally {
       state.closing = false;
     }

@@ -303,6 +303,34 @@ describe('push page: broadcast', () => {
     expect(h.top()).toBe('/pages/liveing/openLiveing/openLiveing');
   });
 
+  it('a room the service ended while on the air stops the push and shows the result; its own end is not done twice', async () => {
+    const { h, vm } = await openPush();
+    h.im.dismissGroup('live-42');
+    await h.flush();
+    // Not yet on the air: nothing to end.
+    expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+    await startBroadcast(h, vm);
+    h.im.dismissGroup('live-7');
+    await h.flush();
+    expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+    h.im.dismissGroup('live-42');
+    await h.flush();
+    expect(h.platform.pusher.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
+
+    // "关闭直播" itself dismisses the group: the notice meanwhile replaces nothing more.
+    const again = await openPush();
+    await startBroadcast(again.h, again.vm);
+    again.h.platform.transport.on('POST /live/room/close', () => {
+      again.h.im.dismissGroup('live-42');
+      return respond({ code: 0, msg: '直播已结束', data: null });
+    });
+    await again.vm.handelClose();
+    await again.h.flush();
+    expect(again.h.platform.pusher.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(again.h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
+  });
+
   it('a failing roomClose keeps pushing and keeps the popup open', async () => {
     const { h, vm } = await openPush();
     h.platform.transport.refuse('POST /live/room/close', '只能关闭自己的直播间');
