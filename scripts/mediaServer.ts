@@ -4,27 +4,17 @@
 // (Debian's RTMP module has no HTTP-FLV output of its own). Everything runs as the current user
 // on free loopback ports, in a folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir, userInfo } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 // @ts-expect-error plain script module without declarations
-import { freePort } from './lib.mjs';
+import { findOnPath, freePort } from './lib.mjs';
 
 export const RTMP_MODULE = '/usr/lib/nginx/modules/ngx_rtmp_module.so';
 
-function onPath(name: string, extra: string[] = []): string | null {
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...extra]) {
-    const file = join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
+// nginx lives in /usr/sbin, which is not on every user's PATH.
+const onPath = (name: string, extraDirs: string[] = []): string | null => findOnPath([name], extraDirs);
 
 /** What is missing on this machine for the media server, or null when nothing is (`.ci/run` installs it). */
 export function missingMediaTools(): string | null {
