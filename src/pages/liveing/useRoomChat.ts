@@ -171,10 +171,13 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
   function listenForHandover(onRoom?: (room: Record<string, unknown>) => void): void {
     listen();
     offs.push(page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
-      handedOver = true;
       const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
       onRoom?.(room);
-      void join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+      // A handover without a group (a search result's record) leaves the group to the page's own request.
+      const groupID = typeof room.chatRoomId === 'string' ? room.chatRoomId : '';
+      if (groupID === '') return;
+      handedOver = true;
+      void join(groupID);
     }));
   }
 
@@ -192,9 +195,9 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
   async function join(groupID: string): Promise<void> {
     // Another room's group the page was in first is left (the same group is joined once).
     if (joinedGroup !== '' && joinedGroup !== groupID) leaveGroup();
-    const again = groupID !== '' && groupID === state.chatRoomId && joinedGroup === groupID;
+    const again = groupID === state.chatRoomId && joinedGroup === groupID;
     state.chatRoomId = groupID;
-    if (groupID === '' || closed || again) return;
+    if (closed || again) return;
     try {
       await joingroup(ctx.im, groupID, () => ctx.imSession.signInAgain(ctx.store.userInfo.userInfo));
       joinedGroup = groupID;

@@ -132,6 +132,23 @@ describe('room page: loading', () => {
     expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toHaveLength(1);
   });
 
+  it('a handover without a group (a search result) leaves the join to the room detail', async () => {
+    const h = createHarness({ user: ME, storage: { PullUrlRmtp: PULL } });
+    answer(h);
+    let detail: () => void = () => undefined;
+    h.platform.transport.on('GET /live/room/detail', () => new Promise((resolve) => {
+      detail = () => resolve(respond({ code: 0, msg: 'ok', data: ROOM }));
+    }));
+    const { vm, page } = await h.open('/pages/liveing/liveing?id=42', useLiveing);
+    page.getOpenerEventChannel().emit('indexToliveingData', { data: { id: 42, title: '夜跑', userName: '林小满', coverImg: 'http://h/c.png' } });
+    await h.flush();
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([]);
+    detail();
+    await h.flush();
+    expect(vm.state.chatRoomId).toBe('live-42');
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([{ op: 'joinGroup', args: { groupID: 'live-42' } }]);
+  });
+
   it('writes the query of the playback page in its order', () => {
     expect(playbackAddress('hybrid/html/video.html', { t: 5, PullUrlRmtp: 'a&b?c=d', width: 1, height: 2, posterImage: '' }))
       .toBe('hybrid/html/video.html?t=5&PullUrlRmtp=a%26b%3Fc%3Dd&width=1&height=2&posterImage=');
