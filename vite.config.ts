@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { readSettings } from './src/context/settings.ts';
-import { contentSecurityPolicy } from './src/app/csp.ts';
+import { buildPolicies } from './src/app/csp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -46,16 +46,17 @@ function noRemoteFonts(): Plugin {
   };
 }
 
-// The built app carries its content security policy in its page; the dev server's live reload
-// needs inline pieces, so it goes without.
+// The built pages carry their content security policy: the app's page its own, the playback page
+// one for media from the live service's hosts. The dev server's live reload needs inline pieces,
+// so it goes without.
 function securityPolicy(mode: string): Plugin {
   return {
     name: 'lumora-csp',
     apply: 'build',
-    transformIndexHtml() {
+    transformIndexHtml(_html, ctx) {
       const env = { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) };
-      const extra = (env.VITE_CSP_CONNECT ?? '').split(/\s+/).filter((h) => h !== '');
-      const policy = contentSecurityPolicy(readSettings(env), extra);
+      const policies = buildPolicies(readSettings(env), env);
+      const policy = ctx.path.includes('/hybrid/') ? policies.playback : policies.app;
       return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
     },
   };

@@ -39,11 +39,10 @@ export async function waitFor(url, timeoutMs = 60000) {
   throw new Error(`${url} did not answer in time: ${last?.message ?? ''}`);
 }
 
-/** Chromium from a setting (CHROMIUM_PATH) or from PATH; never a downloaded browser. */
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+/** The first of `names` that is an executable in a folder of PATH (or of `extraDirs`), or null. */
+export function findOnPath(names, extraDirs = [], env = process.env) {
+  for (const dir of [...(env.PATH ?? '').split(delimiter), ...extraDirs]) {
+    for (const name of names) {
       const file = join(dir, name);
       try {
         accessSync(file, constants.X_OK);
@@ -54,4 +53,10 @@ export function findChromium(env = process.env) {
     }
   }
   return null;
+}
+
+/** Chromium from a setting (CHROMIUM_PATH) or from PATH; never a downloaded browser. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  return findOnPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], [], env);
 }

@@ -8,6 +8,11 @@ export interface PlayMessage {
   action: 'play';
 }
 
+/** Posted by the playback page when its stream failed or stopped (it keeps trying by itself). */
+export interface LostMessage {
+  action: 'lost';
+}
+
 /** Posted by the room page to ask the playback page to play (the page's `Vplay()`). */
 export interface VplayCommand {
   action: 'Vplay';
@@ -15,6 +20,10 @@ export interface VplayCommand {
 
 export function isPlayMessage(data: unknown): data is PlayMessage {
   return typeof data === 'object' && data !== null && (data as { action?: unknown }).action === 'play';
+}
+
+export function isLostMessage(data: unknown): data is LostMessage {
+  return typeof data === 'object' && data !== null && (data as { action?: unknown }).action === 'lost';
 }
 
 export function isVplayCommand(data: unknown): data is VplayCommand {

@@ -1,9 +1,9 @@
 // The playback page: plays the room's pull address in its one video element, tells the room page
 // each time the stream can play, and plays whenever the room page asks (`Vplay()`).
 import { settings } from '@/app/settings';
-import { fromPeer, isVplayCommand, type PlayMessage } from '@shared/playback';
+import { fromPeer, isVplayCommand, type LostMessage, type PlayMessage } from '@shared/playback';
 import { playerKind, readPlayback, type PlayerKind } from './playback';
-import type { Player } from './players/player';
+import type { Player, PlayerEvents } from './players/player';
 
 declare global {
   interface Window {
@@ -59,7 +59,15 @@ window.addEventListener('message', (event) => {
   if (fromPeer(event, window.location.origin, window.parent) && isVplayCommand(event.data)) Vplay();
 });
 
-const players: Record<PlayerKind, () => Promise<(video: HTMLVideoElement, url: string) => Player>> = {
+// The room page decides what a lost stream means (the broadcast may have ended); the player retries meanwhile.
+const events: PlayerEvents = {
+  lost() {
+    const message: LostMessage = { action: 'lost' };
+    if (inFrame) window.parent.postMessage(message, origin);
+  },
+};
+
+const players: Record<PlayerKind, () => Promise<(video: HTMLVideoElement, url: string, events: PlayerEvents) => Player>> = {
   hls: () => import('./players/hls').then((m) => m.startHls),
   flv: () => import('./players/flv').then((m) => m.startFlv),
   whep: () => import('./players/whep').then((m) => m.startWhep),
@@ -82,6 +90,7 @@ function watchStalls(player: Player): void {
     }
     if (Date.now() - stillSince >= STALL_MS) {
       stillSince = Date.now();
+      events.lost();
       player.recover();
     }
   }, 1000);
@@ -91,7 +100,7 @@ const kind = options.url ? playerKind(options.url) : null;
 if (kind) {
   players[kind]()
     .then((start) => {
-      const player = start(video, options.url);
+      const player = start(video, options.url, events);
       watchStalls(player);
       window.addEventListener('pagehide', () => player.destroy(), { once: true });
     })

@@ -47,6 +47,11 @@ export interface ServerConfig {
   aiModel: string;
   /** Milliseconds an answer from the API may take; below the app's own 30 s request time-out. */
   aiTimeout: number;
+  /**
+   * Seconds a room that nobody pushes is listed after it was opened, and that a room whose anchor's
+   * push went away stays open before it is ended.
+   */
+  liveGrace: number;
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -121,6 +126,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     aiKey: textOr(env.LUMORA_AI_KEY, ''),
     aiModel,
     aiTimeout: whole(env.LUMORA_AI_TIMEOUT, 20000),
+    liveGrace: whole(env.LUMORA_LIVE_GRACE, 30),
     logger: true,
     now: Date.now,
   };

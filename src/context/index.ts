@@ -2,7 +2,8 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform/ports';
 import type { ImClient } from '@/im/port';
 import type { ImSession } from '@/im/session';
-import type { Navigator } from '@/host/navigator';
+import { pageNavigator, type Navigator } from '@/host/navigator';
+import { PAGE_KEY, type PageHandle } from '@/host/page';
 import type { HttpClient } from '@/net/http';
 import type { Api } from '@/net/api';
 import type { SessionStore } from '@/store';
@@ -45,8 +46,22 @@ export interface AppContext {
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('context');
 
+const pageContexts = new WeakMap<PageHandle, AppContext>();
+
+/** The context as one page sees it: its navigation is that page's, so a closed page opens nothing. */
+export function contextForPage(ctx: AppContext, page: PageHandle): AppContext {
+  let scoped = pageContexts.get(page);
+  if (!scoped) {
+    scoped = { ...ctx, nav: pageNavigator(ctx.nav, page) };
+    pageContexts.set(page, scoped);
+  }
+  return scoped;
+}
+
+/** The app's context; inside a page, that page's (see `contextForPage`). */
 export function useAppContext(): AppContext {
   const ctx = inject(CONTEXT_KEY);
   if (!ctx) throw new Error('useAppContext() outside the app');
-  return ctx;
+  const page = inject(PAGE_KEY, null);
+  return page ? contextForPage(ctx, page) : ctx;
 }

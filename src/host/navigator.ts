@@ -33,3 +33,36 @@ export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navi
     },
   };
 }
+
+/** What the navigator of one page asks of it. */
+export interface NavigatingPage {
+  isClosed(): boolean;
+}
+
+/** A navigation asked for by a page that has closed. */
+export class ClosedPageError extends Error {
+  constructor() {
+    super('navigation from a closed page');
+  }
+}
+
+/**
+ * Navigation on behalf of one page. Once the page has closed, what it asks for is dropped: a
+ * request that ends after the user went back opens nothing over where they are now (and so starts
+ * no camera or playback there). `back` and `open` then do nothing; `push`, `replace` and
+ * `switchTab` reject. `reLaunch` still runs: it ends every page, and a sign-out must reach the
+ * login page from wherever the user is.
+ */
+export function pageNavigator<Url extends string>(nav: Navigator<Url>, page: NavigatingPage): Navigator<Url> {
+  const refused = () => Promise.reject(new ClosedPageError());
+  return {
+    push: (url) => (page.isClosed() ? refused() : nav.push(url)),
+    replace: (url) => (page.isClosed() ? refused() : nav.replace(url)),
+    switchTab: (url) => (page.isClosed() ? refused() : nav.switchTab(url)),
+    back: (delta) => (page.isClosed() ? Promise.resolve() : nav.back(delta)),
+    reLaunch: (url) => nav.reLaunch(url),
+    open(url) {
+      if (!page.isClosed()) nav.open(url);
+    },
+  };
+}

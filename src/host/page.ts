@@ -3,7 +3,7 @@ import type { PageInstance } from './stack';
 
 /** What a page model sees of its page: lifecycle registration, query, channel, scrolling. */
 export type PageHandle = Pick<PageInstance,
-  | 'id' | 'path' | 'query' | 'resizesWithKeyboard'
+  | 'id' | 'path' | 'query' | 'resizesWithKeyboard' | 'isClosed'
   | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload'
   | 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onBackPress'
   | 'getOpenerEventChannel' | 'stopPullDownRefresh' | 'pageScrollTo' | 'dropQuery'

@@ -79,6 +79,11 @@ export class PageInstance<E extends PageEntryInfo = PageEntryInfo> {
     this.addressChanged?.();
   }
 
+  /** Whether the page has closed (its unload has begun): it starts nothing any more. */
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Whether the host ends this page's frame at the keyboard, so the page need not lift anything itself. */
   get resizesWithKeyboard(): boolean {
     return this.entry.window?.keyboardResizesPage === true;

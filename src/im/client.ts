@@ -31,6 +31,7 @@ export function createAppIm(loader: ImLoader): AppIm {
   const messages = listenerSet<ImMessage[]>();
   const kickedOut = listenerSet<ImKickedOutReason>();
   const netState = listenerSet<ImNetState>();
+  const dismissed = listenerSet<string>();
 
   function load(): Promise<ImClient> {
     if (!loading) {
@@ -38,6 +39,7 @@ export function createAppIm(loader: ImLoader): AppIm {
         real.onMessage(messages.emit);
         real.onKickedOut(kickedOut.emit);
         real.onNetState(netState.emit);
+        real.onGroupDismissed(dismissed.emit);
         return real;
       });
       loading.catch(() => {
@@ -58,6 +60,7 @@ export function createAppIm(loader: ImLoader): AppIm {
     onMessage: (listener) => messages.add(listener),
     onKickedOut: (listener) => kickedOut.add(listener),
     onNetState: (listener) => netState.add(listener),
+    onGroupDismissed: (listener) => dismissed.add(listener),
   };
 
   return { client, load };

@@ -1,4 +1,4 @@
-import { groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './port';
+import { dismissedGroupOf, groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImMessage, type ImNetState, type ImResponse } from './port';
 
 interface Reply {
   id?: number;
@@ -52,6 +52,7 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
   const messages = listenerSet<ImMessage[]>();
   const kickedOut = listenerSet<ImKickedOutReason>();
   const netState = listenerSet<ImNetState>();
+  const dismissed = listenerSet<string>();
 
   /** Who is signed in (or signing in); null after a sign-out of either side. */
   let credentials: { userID: string; userSig: string } | null = null;
@@ -164,6 +165,13 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
     }
     if (reply.event === 'message' && Array.isArray(reply.data)) {
       messages.emit(reply.data as ImMessage[]);
+      for (const message of reply.data) {
+        const groupID = dismissedGroupOf(message);
+        if (groupID === null) continue;
+        // A dismissed group is not joined again after a drop.
+        joined.delete(groupID);
+        dismissed.emit(groupID);
+      }
       return;
     }
     if (reply.event === 'kickedOut') {
@@ -245,5 +253,6 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
     onMessage: (listener) => messages.add(listener),
     onKickedOut: (listener) => kickedOut.add(listener),
     onNetState: (listener) => netState.add(listener),
+    onGroupDismissed: (listener) => dismissed.add(listener),
   };
 }

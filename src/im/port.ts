@@ -5,6 +5,8 @@ export interface ImPayload {
   text?: string;
   operationType?: number;
   userIDList?: string[];
+  /** The group a group system notice is about. */
+  groupProfile?: { groupID?: string };
 }
 
 export interface ImMessage {
@@ -65,6 +67,19 @@ export function groupTextMessage({ to, payload }: { to: string; payload: { text:
   return { to, conversationType: 'GROUP', payload: { text: payload.text } };
 }
 
+/** The IM service's group system notice, and its operation "the group was dismissed". */
+export const GROUP_SYSTEM_NOTICE = 'TIMGroupSystemNoticeElem';
+export const GROUP_DISMISSED = 5;
+
+/** The group a received message says was dismissed, or null for any other message. */
+export function dismissedGroupOf(message: unknown): string | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, payload } = message as { type?: unknown; payload?: ImPayload };
+  if (type !== GROUP_SYSTEM_NOTICE || payload?.operationType !== GROUP_DISMISSED) return null;
+  const groupID = payload.groupProfile?.groupID;
+  return typeof groupID === 'string' && groupID !== '' ? groupID : null;
+}
+
 /** The connection to the IM service, as its network-state event reports it. */
 export type ImNetState = 'connected' | 'connecting' | 'disconnected';
 
@@ -85,6 +100,8 @@ export interface ImClient {
   onKickedOut(listener: (reason: ImKickedOutReason) => void): () => void;
   /** Subscribes to changes of the connection; returns the unsubscribe. */
   onNetState(listener: (state: ImNetState) => void): () => void;
+  /** Subscribes to the service's notice that a group was dismissed (a room's broadcast ended); returns the unsubscribe. */
+  onGroupDismissed(listener: (groupID: string) => void): () => void;
 }
 
 /** A set of listeners that a client fans one event out to. */

@@ -3,7 +3,7 @@ import TIMUploadPlugin from 'tim-upload-plugin';
 // @ts-expect-error the plug-in ships without type declarations
 import TIMProfanityFilterPlugin from 'tim-profanity-filter-plugin';
 import {
-  groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
+  dismissedGroupOf, groupTextMessage, IM_NOT_SIGNED_IN, listenerSet, readyWaiters, type ImClient, type ImError, type ImKickedOutReason, type ImLoginData, type ImMessage, type ImNetState, type ImResponse,
 } from './port';
 
 /** What the adapter needs of the SDK instance; the tests hand in a fake with the same events. */
@@ -49,6 +49,7 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
   const messages = listenerSet<ImMessage[]>();
   const kickedOut = listenerSet<ImKickedOutReason>();
   const netState = listenerSet<ImNetState>();
+  const dismissed = listenerSet<string>();
   let ready = false;
   let signingIn = false;
   const readyWaiting = readyWaiters(readyTimeout);
@@ -59,7 +60,13 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
   }
 
   chat.on(EVENT.MESSAGE_RECEIVED, (event) => {
-    if (Array.isArray(event.data)) messages.emit(event.data as ImMessage[]);
+    if (!Array.isArray(event.data)) return;
+    messages.emit(event.data as ImMessage[]);
+    // A dismissed group comes as a group system notice among the messages.
+    for (const message of event.data) {
+      const groupID = dismissedGroupOf(message);
+      if (groupID !== null) dismissed.emit(groupID);
+    }
   });
   chat.on(EVENT.SDK_READY, () => {
     ready = true;
@@ -127,5 +134,6 @@ export function adaptChat(chat: ChatSdk, constants: ChatSdkConstants, plugins: R
     onMessage: (listener) => messages.add(listener),
     onKickedOut: (listener) => kickedOut.add(listener),
     onNetState: (listener) => netState.add(listener),
+    onGroupDismissed: (listener) => dismissed.add(listener),
   };
 }

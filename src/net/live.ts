@@ -17,6 +17,8 @@ export interface RoomRecord {
   createBy?: Id;
   /** Where the anchor's camera pushes; only in the anchor's own room. */
   pushUrl?: string;
+  /** Whether the room is on the air, where the backend says so (0 or false: the broadcast ended). */
+  live?: number | boolean;
 }
 
 export interface AnchorRecord {

@@ -135,10 +135,13 @@ export interface WechatShareOptions {
   imageUrl: string;
 }
 
+/** How a share ended: through a share sheet, by copying the link where there is none, or closed by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
 export interface WechatPort {
   /** The share services the phone offers. */
   shareProviders(): Promise<string[]>;
-  share(options: WechatShareOptions): Promise<void>;
+  share(options: WechatShareOptions): Promise<ShareOutcome>;
   /** Asks WeChat for an authorisation code; rejects where WeChat is absent or refuses. */
   authorize(): Promise<string>;
 }

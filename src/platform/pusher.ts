@@ -49,6 +49,33 @@ export const MODE_SIZES: Record<PusherMode, { width: number; height: number }> =
 
 export type PushOutcome = { ok: true } | { ok: false; reason: string };
 
+/** Why the camera or the microphone could not be opened, as the page tells the user. */
+export type CameraRefusal = 'denied' | 'missing' | 'busy';
+
+/**
+ * The camera's part in a failed outcome: the user or the system refused it, there is none, or
+ * another app holds it; null for a failure of anything else (the network, the push address).
+ */
+export function cameraRefusal(outcome: PushOutcome): CameraRefusal | null {
+  if (outcome.ok) return null;
+  switch (outcome.reason) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return 'denied';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+    case 'no camera':
+      return 'missing';
+    case 'NotReadableError':
+    case 'AbortError':
+    case 'TrackStartError':
+      return 'busy';
+    default:
+      return null;
+  }
+}
+
 export interface LivePusher {
   /** Shows the camera in the bound element; calling it while previewing changes nothing. */
   startPreview(): Promise<PushOutcome>;

@@ -14,6 +14,16 @@ export function coverOf(room: { coverImg?: unknown }): string {
   return avatarOr(room.coverImg, '');
 }
 
+/**
+ * Whether a room record says its broadcast has ended. Only a record that says so counts (the
+ * development backend sends `live`); one that says nothing is taken as on the air.
+ */
+export function roomEnded(room: unknown): boolean {
+  if (typeof room !== 'object' || room === null) return false;
+  const live = (room as { live?: unknown }).live;
+  return live === 0 || live === false;
+}
+
 /** What a room without a cover, and an empty room list, show. */
 export const EMPTY_COVER = '/static/live/emptyState.png';
 
@@ -35,8 +45,8 @@ export async function enterRoom(ctx: AppContext, room: RoomRecord, options: { ke
     const { eventChannel } = await ctx.nav.push(roomPage(room.id));
     eventChannel.emit(ROOM_HANDOVER, { data: room });
     return true;
-  } catch (error) {
-    console.error('could not open the room page', error);
+  } catch {
+    // The navigator has logged a fault; a page left meanwhile opens nothing.
     return false;
   }
 }

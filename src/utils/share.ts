@@ -10,17 +10,24 @@ export function inviteLink(settings: Pick<Settings, 'inviteUrl'>, inviteCode: st
   return `${settings.inviteUrl}/#/?inviteCode=${encodeURIComponent(inviteCode)}`;
 }
 
-/** Shares the signed-in user's invitation link into a WeChat chat; the outcome is not reported. */
+export const COPIED_TEXT = '链接已复制';
+
+/**
+ * Shares the signed-in user's invitation link into a WeChat chat. A failure is not reported;
+ * where there is nothing to share through (a browser without a share sheet) the link is copied,
+ * and the user is told so.
+ */
 export async function share(ctx: Pick<AppContext, 'platform' | 'settings'>): Promise<void> {
-  const { wechat, storage } = ctx.platform;
+  const { wechat, storage, feedback } = ctx.platform;
   await wechat.shareProviders().catch(() => []);
   const code = storedUser(storage)?.inviteCode;
-  await wechat.share({
+  const outcome = await wechat.share({
     scene: 'WXSceneSession',
     type: 0,
     href: inviteLink(ctx.settings, typeof code === 'string' ? code : ''),
     title: SHARE_TITLE,
     summary: SHARE_SUMMARY,
     imageUrl: ctx.settings.sharePicture,
-  }).catch(() => undefined);
+  }).catch(() => 'cancelled' as const);
+  if (outcome === 'copied') feedback.toast({ title: COPIED_TEXT });
 }

@@ -100,6 +100,12 @@ describe('broadcast journey', () => {
     await anchor.waitForPage(PUSH);
     await expect.poll(() => push.locator('.chat-bubble').allTextContents()).toContain(`唐果果${text}`);
 
+    // Unsent text in the field does not hide the end control.
+    await push.locator('.live-input').click();
+    await push.locator('.live-input').fill('还没发出去');
+    await expect.poll(() => push.getByRole('button', { name: '结束直播' }).isVisible()).toBe(true);
+    await expect.poll(() => push.getByRole('button', { name: '发送', exact: true }).isVisible()).toBe(true);
+
     // The end: "关闭直播" closes the room, stops the push and shows the result over the open-room page.
     await push.getByRole('button', { name: '结束直播' }).click();
     await anchor.page.locator('.push-end-sheet').getByRole('button', { name: '继续直播' }).waitFor();
@@ -108,6 +114,14 @@ describe('broadcast journey', () => {
     await anchor.page.locator('.push-end-sheet').getByRole('button', { name: '关闭直播' }).click();
     await anchor.waitForPage(RESULT);
     await expect.poll(() => frame(anchor, RESULT).getByText('直播已结束').count()).toBe(1);
+    // The viewer is told: the end, no stream, no input, no gifts, no viewers.
+    await expect.poll(() => room.getByRole('status').textContent(), { timeout: 10000 }).toContain('直播已结束');
+    expect(await room.locator('.playback-frame').count()).toBe(0);
+    expect(await room.locator('.live-input').count()).toBe(0);
+    expect(await room.getByRole('button', { name: '礼物', exact: true }).count()).toBe(0);
+    expect(await room.locator('.live-viewer-badge').count()).toBe(0);
+    await viewer.page.waitForTimeout(400); // the shelf's fade, for the picture only
+    await snap(viewer, 'broadcast-viewer-ended');
     await snap(anchor, 'broadcast-result');
     await frame(anchor, RESULT).getByRole('button', { name: '关闭' }).click();
     await anchor.waitForPage(OPEN_ROOM);

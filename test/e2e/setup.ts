@@ -3,6 +3,9 @@
 import type { TestProject } from 'vitest/node';
 import { startTestApp } from '../../scripts/testApp';
 
+/** The live service's hosts of the journeys' build: the media server runs on loopback ports of its own. */
+export const E2E_LIVE_HOSTS = 'http://127.0.0.1:*';
+
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
@@ -24,6 +27,7 @@ export default async function setup(project: TestProject) {
       LUMORA_COMMENTS_PER_MINUTE: '1000',
       // Journeys check the local responder's answers, whatever this machine's settings say.
       LUMORA_AI_URL: '',
+      VITE_LIVE_HOSTS: E2E_LIVE_HOSTS,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

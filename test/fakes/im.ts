@@ -10,12 +10,15 @@ export interface FakeIm extends ImClient {
   listenerCount(): number;
   kickOut(reason?: ImKickedOutReason): void;
   setNetState(state: ImNetState): void;
+  /** The service's notice that the group was dismissed. */
+  dismissGroup(groupID: string): void;
 }
 
 export function createFakeIm(): FakeIm {
   const messages = listenerSet<ImMessage[]>();
   const kicked = listenerSet<ImKickedOutReason>();
   const net = listenerSet<ImNetState>();
+  const dismissed = listenerSet<string>();
   const calls: { op: string; args: unknown }[] = [];
   const queue: Record<string, Outcome<unknown>[]> = {};
 
@@ -45,5 +48,7 @@ export function createFakeIm(): FakeIm {
     onNetState: (listener) => net.add(listener),
     kickOut: (reason = 'multipleAccount') => kicked.emit(reason),
     setNetState: (state) => net.emit(state),
+    onGroupDismissed: (listener) => dismissed.add(listener),
+    dismissGroup: (groupID) => dismissed.emit(groupID),
   };
 }

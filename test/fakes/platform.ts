@@ -1,4 +1,4 @@
-import type { FramePort, Platform, SystemInfo, WechatShareOptions } from '@/platform/ports';
+import type { FramePort, Platform, ShareOutcome, SystemInfo, WechatShareOptions } from '@/platform/ports';
 import { createFakeFeedback, type FakeFeedback } from './feedback';
 import { createFakePusher, type FakePusher } from './pusher';
 import { createFakeStorage } from './storage';
@@ -14,6 +14,8 @@ export interface FakePlatform extends Platform {
   pictureRequests: { count: number; sources: string[] }[];
   previews: { urls: string[]; current: number }[];
   shares: WechatShareOptions[];
+  /** How the next shares end ("copied": no share sheet, the link was copied). */
+  shareOutcome: ShareOutcome;
   /** The code the next WeChat authorisation yields; it refuses when null. */
   wechatCode: string | null;
   keyboardHeight(height: number): void;
@@ -45,6 +47,7 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     pictureRequests: [],
     previews: [],
     shares: [],
+    shareOutcome: 'shared',
     wechatCode: null,
     keyboardHidden: 0,
     dataUrls: new Map(),
@@ -87,6 +90,7 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
       },
       async share(o) {
         platform.shares.push(o);
+        return platform.shareOutcome;
       },
       async authorize() {
         if (platform.wechatCode === null) throw new Error('refused');

@@ -1,6 +1,6 @@
 // Runs page models against the fake platform on the real page stack, without a DOM.
 import { createPinia } from 'pinia';
-import { type AppContext } from '@/context';
+import { contextForPage, type AppContext } from '@/context';
 import { createContext } from '@/app/context';
 import { findPage } from '@/app/registry';
 import { type PageEntry } from '@/host/entries';
@@ -71,7 +71,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         },
       });
       const model = models.get(page.path);
-      if (model && ctx) vms.set(page.id, model(page, ctx));
+      if (model && ctx) vms.set(page.id, model(page, contextForPage(ctx, page)));
     },
   });
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });

@@ -1,9 +1,9 @@
 // HTTP-FLV (and FLV over WebSocket) through mpegts.js; any error starts a new player, since
 // mpegts.js does not resume a live stream it has given up on.
 import mpegts from 'mpegts.js';
-import { retryDelay, type Player } from './player';
+import { retryDelay, type Player, type PlayerEvents } from './player';
 
-export function startFlv(video: HTMLVideoElement, url: string): Player {
+export function startFlv(video: HTMLVideoElement, url: string, events: PlayerEvents): Player {
   if (!mpegts.getFeatureList().mseLivePlayback) return { recover: () => undefined, destroy: () => undefined };
   let player: mpegts.Player | null = null;
   let attempt = 0;
@@ -40,7 +40,9 @@ export function startFlv(video: HTMLVideoElement, url: string): Player {
     );
     player = next;
     next.on(mpegts.Events.ERROR, () => {
-      if (next === player) later();
+      if (next !== player) return;
+      events.lost();
+      later();
     });
     next.on(mpegts.Events.STATISTICS_INFO, () => {
       attempt = 0;

@@ -2,16 +2,16 @@
 // goes through hls.js's media recovery, anything else (or a second media error at once) starts
 // a new player.
 import Hls, { ErrorDetails, ErrorTypes, Events } from 'hls.js/light';
-import { retryDelay, startNative, type Player } from './player';
+import { retryDelay, startNative, type Player, type PlayerEvents } from './player';
 
 const MANIFEST_ERRORS: string[] = [
   ErrorDetails.MANIFEST_LOAD_ERROR, ErrorDetails.MANIFEST_LOAD_TIMEOUT, ErrorDetails.MANIFEST_PARSING_ERROR,
 ];
 
-export function startHls(video: HTMLVideoElement, url: string): Player {
+export function startHls(video: HTMLVideoElement, url: string, events: PlayerEvents): Player {
   if (!Hls.isSupported()) {
     // Safari without MSE plays HLS itself.
-    if (video.canPlayType('application/vnd.apple.mpegurl')) return startNative(video, url);
+    if (video.canPlayType('application/vnd.apple.mpegurl')) return startNative(video, url, events);
     return { recover: () => undefined, destroy: () => undefined };
   }
   let hls: Hls | null = null;
@@ -37,6 +37,7 @@ export function startHls(video: HTMLVideoElement, url: string): Player {
     });
     player.on(Events.ERROR, (_event, data) => {
       if (!data.fatal || player !== hls) return;
+      events.lost();
       if (data.type === ErrorTypes.NETWORK_ERROR && !MANIFEST_ERRORS.includes(data.details)) {
         later(() => player.startLoad());
       } else if (data.type === ErrorTypes.MEDIA_ERROR && Date.now() - lastMediaError > 3000) {

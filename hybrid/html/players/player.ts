@@ -4,6 +4,11 @@ export interface Player {
   destroy(): void;
 }
 
+/** What a player tells the page: `lost` when the stream failed or stopped (it tries again by itself). */
+export interface PlayerEvents {
+  lost(): void;
+}
+
 /** Delays between attempts to reach a stream again: quick at first, then every few seconds. */
 export const RETRY_DELAYS = [1000, 2000, 3000, 5000];
 
@@ -12,7 +17,7 @@ export function retryDelay(attempt: number): number {
 }
 
 /** The video element plays the address by itself (native HLS on iOS, MP4); a failure reloads it. */
-export function startNative(video: HTMLVideoElement, url: string): Player {
+export function startNative(video: HTMLVideoElement, url: string, events: PlayerEvents): Player {
   let attempt = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -22,6 +27,7 @@ export function startNative(video: HTMLVideoElement, url: string): Player {
   };
   const onError = () => {
     if (stopped || timer) return;
+    events.lost();
     timer = setTimeout(() => {
       timer = null;
       load();

@@ -1,11 +1,11 @@
 // WHEP: the browser receives the relay's stream over WebRTC. A failed offer (no anchor yet, relay
 // away) or a dropped connection is tried again until the page goes.
 import { connected, endSession, negotiate } from '@/platform/web/whip';
-import { retryDelay, type Player } from './player';
+import { retryDelay, type Player, type PlayerEvents } from './player';
 
 const DISCONNECTED_GRACE_MS = 3000;
 
-export function startWhep(video: HTMLVideoElement, url: string): Player {
+export function startWhep(video: HTMLVideoElement, url: string, events: PlayerEvents): Player {
   let pc: RTCPeerConnection | null = null;
   let location = '';
   let attempt = 0;
@@ -23,6 +23,7 @@ export function startWhep(video: HTMLVideoElement, url: string): Player {
 
   const again = (wait = 0) => {
     if (stopped) return;
+    events.lost();
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import { fields, type Fields } from '../../core/input';
+import { GroupBacklogs } from './backlog';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
 
@@ -69,8 +70,11 @@ export class ImHub {
   private readonly groups = new Map<string, Set<WebSocket>>();
   private signIns = 0;
   private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
+  private readonly backlogs: GroupBacklogs;
 
-  constructor(private readonly options: HubOptions) {}
+  constructor(private readonly options: HubOptions) {
+    this.backlogs = new GroupBacklogs(() => options.now());
+  }
 
   /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
   onMemberLeft(listener: (groupID: string, userID: string) => void): () => void {
@@ -113,10 +117,15 @@ export class ImHub {
     if (!this.groups.has(groupID)) this.groups.set(groupID, new Set());
   }
 
-  /** Ends a group: its members are out of it and nobody can join it again. */
+  /** Ends a group: its members are told, are out of it, and nobody can join it again. */
   dismissGroup(groupID: string): void {
-    for (const member of this.groups.get(groupID) ?? []) this.sessions.get(member)?.groups.delete(groupID);
+    for (const member of this.groups.get(groupID) ?? []) {
+      const session = this.sessions.get(member);
+      session?.groups.delete(groupID);
+      send(member, { event: 'message', data: [dismissedNotice(groupID, session?.userID ?? '', this.options.now())] });
+    }
     this.groups.delete(groupID);
+    this.backlogs.forget(groupID);
   }
 
   hasGroup(groupID: string): boolean {
@@ -151,6 +160,8 @@ export class ImHub {
     const session = this.sessions.get(socket);
     if (session) {
       this.stopIdleTimer(session);
+      // A connection that drops leaves its groups without saying so: what they say meanwhile waits for its rejoin.
+      if (session.userID !== null) for (const groupID of session.groups) this.backlogs.droppedOut(groupID, session.userID);
       this.leaveAll(socket, session);
     }
     this.sessions.delete(socket);
@@ -242,6 +253,8 @@ export class ImHub {
     for (const member of members) send(member, { event: 'message', data: [{ ...notice, flow: 'in' }] });
     members.add(socket);
     session.groups.add(groupID);
+    const missed = this.backlogs.missed(groupID, userID);
+    if (missed.length > 0) send(socket, { event: 'message', data: missed.map((m) => ({ ...m, flow: m.from === userID ? 'out' : 'in' })) });
     return { ok: true, data: { status: 'JoinedSuccess', group: { groupID } } };
   }
 
@@ -269,6 +282,7 @@ export class ImHub {
       const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
       send(member, { event: 'message', data: [{ ...sent, flow }] });
     }
+    this.backlogs.record(to, sent);
     return { ok: true, data: { message: sent } };
   }
 
@@ -306,6 +320,21 @@ export class ImHub {
   private leaveAll(socket: WebSocket, session: Session): void {
     for (const groupID of [...session.groups]) this.leave(socket, session, groupID);
   }
+}
+
+/** The IM service's group system notice "the group was dismissed" (operation 5), to one member. */
+function dismissedNotice(groupID: string, to: string, now: number) {
+  return {
+    ID: randomUUID(),
+    flow: 'in',
+    conversationType: '@TIM#SYSTEM',
+    to,
+    from: '@TIM#SYSTEM',
+    nick: '',
+    type: 'TIMGroupSystemNoticeElem',
+    payload: { operationType: 5, groupProfile: { groupID } },
+    time: Math.floor(now / 1000),
+  };
 }
 
 function rawText(data: RawData): string {

@@ -60,22 +60,33 @@ export function liveRoomOf(db: Db, userId: number): RoomRow | undefined {
 }
 
 /** Every room on the air, with what its channels need. */
-export function openRooms(db: Db): Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[] {
-  return db.prepare('SELECT id, chat_room_id, stream_key FROM live_rooms WHERE live = 1').all() as
-    Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key'>[];
+export function openRooms(db: Db): Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key' | 'test_stream'>[] {
+  return db.prepare('SELECT id, chat_room_id, stream_key, test_stream FROM live_rooms WHERE live = 1').all() as
+    Pick<RoomRow, 'id' | 'chat_room_id' | 'stream_key' | 'test_stream'>[];
 }
 
-/** The rooms on the air, newest first. */
-export function liveRoomPage(db: Db, size: number, offset: number): RowPage<RoomRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM live_rooms WHERE live = 1');
-  const rows = db.prepare(`${ROOMS} WHERE r.live = 1 ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(size, offset) as RoomRow[];
+/** Which rooms on the air are listed: the test stream's, the ones pushed now, and the ones opened after `since`. */
+export interface Listed {
+  since: number;
+  flowing: number[];
+}
+
+const LISTED = `r.live = 1 AND (r.test_stream = 1 OR r.created_at > @since OR r.id IN (SELECT value FROM json_each(@flowing)))`;
+const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.stringify(listed.flowing) });
+
+/** The listed rooms, newest first. */
+export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
+  const args = listedArgs(listed);
+  const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
+  const rows = db.prepare(`${ROOMS} WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset`)
+    .all({ ...args, size, offset }) as RoomRow[];
   return { total, rows };
 }
 
-/** Rooms on the air whose anchor's nickname matches the LIKE pattern, newest first. */
-export function liveRoomsByAnchorName(db: Db, pattern: string): RoomRow[] {
-  return db.prepare(`${ROOMS} WHERE r.live = 1 AND u.nickname LIKE ? ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
-    .all(pattern) as RoomRow[];
+/** Listed rooms whose anchor's nickname matches the LIKE pattern, newest first. */
+export function liveRoomsByAnchorName(db: Db, pattern: string, listed: Listed): RoomRow[] {
+  return db.prepare(`${ROOMS} WHERE ${LISTED} AND u.nickname LIKE @pattern ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
+    .all({ ...listedArgs(listed), pattern }) as RoomRow[];
 }
 
 /** A room going on the air with its chat group and stream key; answers its id. */

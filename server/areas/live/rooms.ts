@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TEST_STREAM_PATH } from '../../../shared/playback';
 import { absoluteUrl } from '../../core/urls';
-import { endBroadcast, type RoomRow } from './queries';
+import { endBroadcast, findRoom, openRooms, type Listed, type RoomRow } from './queries';
 import { pushUrl, streamName, whepPath } from './streams';
 
 /** Share of a gift's value the service keeps; the anchor is credited the rest. */
@@ -61,4 +61,26 @@ export function closeChannels(app: FastifyInstance, room: Pick<RoomRow, 'id' | '
 export function closeRoom(app: FastifyInstance, room: RoomRow): void {
   endBroadcast(app.db, room.id, app.config.now());
   closeChannels(app, room);
+}
+
+/**
+ * The rooms the lists show: a room nobody pushes is listed only for the grace after it was opened
+ * (its anchor is still preparing), so viewers do not enter a black screen. The test stream's rooms
+ * always play.
+ */
+export function listedNow(app: FastifyInstance): Listed {
+  const flowing = openRooms(app.db).filter((r) => app.streams.isFlowing(streamName(r.id))).map((r) => r.id);
+  return { since: app.config.now() - app.config.liveGrace * 1000, flowing };
+}
+
+/** Ends the rooms whose anchor's push went away longer ago than the grace (a closed tab, a lost network). */
+export function endAbandonedRooms(app: FastifyInstance): void {
+  const limit = app.config.now() - app.config.liveGrace * 1000;
+  for (const open of openRooms(app.db)) {
+    if (open.test_stream) continue;
+    const away = app.streams.wentAwayAt(streamName(open.id));
+    if (away === undefined || away > limit) continue;
+    const room = findRoom(app.db, open.id);
+    if (room) closeRoom(app, room);
+  }
 }

@@ -12,7 +12,9 @@ import {
   liveFollowPage, liveRoomOf, liveRoomPage, liveRoomsByAnchorName, openRooms, receivedGiftPage, sentGiftPage, watchers,
   type LiveUserRow, type RoomRow,
 } from './queries';
-import { afterFee, closeRoom, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord } from './rooms';
+import {
+  afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord,
+} from './rooms';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.
@@ -54,6 +56,14 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => stop());
 
+  // Rooms whose anchor went away are ended now and then, and before any answer about rooms.
+  const sweep = setInterval(() => endAbandonedRooms(app), Math.min(5000, Math.max(1000, config.liveGrace * 500)));
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('preHandler', async (request) => {
+    if (request.url.startsWith('/live/room')) endAbandonedRooms(app);
+  });
+
   const roomFromQuery = (value: unknown): RoomRow | undefined => {
     const id = positiveId(value);
     return id === null ? undefined : findRoom(db, id);
@@ -61,7 +71,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/live/room', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 20);
-    const { total, rows } = liveRoomPage(db, size, offset);
+    const { total, rows } = liveRoomPage(db, size, offset, listedNow(app));
     return ok(page(rows.map((r) => toRoomRecord(request, r)), total, current, size));
   });
 
@@ -69,7 +79,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkText(text(fields(request.query).nickName).trim(), searchRule);
     if (!checked.ok) return fail(checked.msg);
     const nickName = checked.value;
-    return ok(liveRoomsByAnchorName(db, likePattern(nickName)).map((r) => toRoomRecord(request, r)));
+    return ok(liveRoomsByAnchorName(db, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
   });
 
   app.get('/live/room/detail', signedIn, async (request) => {

@@ -15,10 +15,18 @@ export const whipPath = (name: string): string => `/whip/live/${name}`;
 /** Where a viewer plays a stream (the WHEP endpoint); also the room's pull address while it is live. */
 export const whepPath = (name: string): string => `/whep/live/${name}`;
 
-/** Which stream may be pushed with which key: the room routes allow and revoke, the relay asks. */
+/**
+ * Which stream may be pushed with which key: the room routes allow and revoke, the relay asks.
+ * The relay also says when an anchor's push is flowing, so the rooms nobody pushes can be told.
+ */
 export class StreamKeys {
   private keys = new Map<string, string>();
   private revokeListeners = new Set<(name: string) => void>();
+  private flowing = new Set<string>();
+  /** When the last push of an allowed stream ended. */
+  private stopped = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
   allow(name: string, key: string): void {
     const previous = this.keys.get(name);
     this.keys.set(name, key);
@@ -27,7 +35,26 @@ export class StreamKeys {
   }
   revoke(name: string): void {
     if (!this.keys.delete(name)) return;
+    this.flowing.delete(name);
+    this.stopped.delete(name);
     this.notifyRevoked(name);
+  }
+  /** The relay: an anchor's push of the stream is connected (true) or has ended (false). */
+  setFlowing(name: string, on: boolean): void {
+    if (!this.keys.has(name)) return;
+    if (on) {
+      this.flowing.add(name);
+      this.stopped.delete(name);
+    } else if (this.flowing.delete(name)) {
+      this.stopped.set(name, this.now());
+    }
+  }
+  isFlowing(name: string): boolean {
+    return this.flowing.has(name);
+  }
+  /** When the stream's anchor went away: undefined while it pushes, and for one that never pushed. */
+  wentAwayAt(name: string): number | undefined {
+    return this.flowing.has(name) ? undefined : this.stopped.get(name);
   }
   canPush(name: string, key: string): boolean {
     const expected = this.keys.get(name);

@@ -23,6 +23,8 @@ export interface RelayOptions {
    */
   silenceTimeout?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
+  /** Told when a stream's anchor has connected (true) and when that push has ended (false). */
+  onPublishing?: (name: string, on: boolean) => void;
 }
 
 export class RelayError extends Error {
@@ -120,6 +122,7 @@ export class Relay {
   private readonly connectTimeout: number;
   private readonly silenceTimeout: number;
   private readonly log: NonNullable<RelayOptions['log']>;
+  private readonly onPublishing: NonNullable<RelayOptions['onPublishing']>;
   private sweeper: ReturnType<typeof setInterval> | null = null;
   private closing = false;
 
@@ -129,6 +132,7 @@ export class Relay {
     this.connectTimeout = options.connectTimeout ?? 15000;
     this.silenceTimeout = options.silenceTimeout ?? 15000;
     this.log = options.log ?? (() => undefined);
+    this.onPublishing = options.onPublishing ?? (() => undefined);
   }
 
   /** Counts for tests and logs. */
@@ -308,6 +312,7 @@ export class Relay {
         this.sweep();
         const stream = this.streams.get(session.stream);
         if (stream && session.role === 'viewer') this.requestKeyframe(stream, true);
+        if (stream?.publisher === session) this.onPublishing(stream.name, true);
       } else if (state === 'disconnected') {
         arm();
       } else if (state === 'failed' || state === 'closed') {
@@ -340,7 +345,10 @@ export class Relay {
     const stream = this.streams.get(session.stream);
     if (stream) {
       if (session.role === 'viewer') stream.viewers.delete(session.id);
-      else if (stream.publisher === session) stream.publisher = null;
+      else if (stream.publisher === session) {
+        stream.publisher = null;
+        this.onPublishing(stream.name, false);
+      }
       if (!stream.publisher && stream.viewers.size === 0) this.drop(stream);
     }
     session.pc.close().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { fromPeer, isPlayMessage, type VplayCommand } from '@shared/playback';
+import { fromPeer, isLostMessage, isPlayMessage, type VplayCommand } from '@shared/playback';
 
 /** The playback page in its frame, as the room page's view hands it to the model. */
 export interface PlayerPeer {
@@ -14,6 +14,11 @@ export type FrameMessage = Pick<MessageEvent, 'origin' | 'source' | 'data'>;
 /** Whether a message is the playback page's "can play" from the frame this page hosts. */
 export function isPlayFrom(peer: PlayerPeer | null, event: FrameMessage): boolean {
   return peer !== null && fromPeer(event as MessageEvent, peer.origin, peer.source) && isPlayMessage(event.data);
+}
+
+/** Whether a message is the playback page's "the stream was lost" from the frame this page hosts. */
+export function isLostFrom(peer: PlayerPeer | null, event: FrameMessage): boolean {
+  return peer !== null && fromPeer(event as MessageEvent, peer.origin, peer.source) && isLostMessage(event.data);
 }
 
 export interface PlaybackArgs {

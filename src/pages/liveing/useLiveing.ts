@@ -7,11 +7,11 @@ import { listOf } from '@/lib/record';
 import { fieldText, isRecord } from '@/lib/record';
 import { share } from '@/utils/share';
 import { toastFailure } from '@/utils/failure';
-import { coverOf } from '@/utils/rooms';
+import { coverOf, roomEnded } from '@/utils/rooms';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { withQuery } from '@/context/pages';
 import { deletenickname } from './names';
-import { isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
+import { isLostFrom, isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
 import { useWatchers } from './useWatchers';
 
@@ -20,9 +20,13 @@ export interface AnchorView extends Partial<AnchorRecord> {
 }
 
 export const PLAY_DELAY_MS = 1000;
+/** Shortest time between two looks at the room after the stream was lost. */
+export const LOST_CHECK_MS = 5000;
+export const ENDED_TEXT = '直播已结束';
 
+/** The welcome line; without the anchor's name (the room did not load) it leaves the name out. */
 export function welcomeLine(nickname: string): string {
-  return `欢迎来到${nickname}的直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播`;
+  return `欢迎来到${nickname === '' ? '' : `${nickname}的`}直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播`;
 }
 
 export function giftQuestion(gift: Pick<GiftItem, 'integral' | 'name'>): string {
@@ -50,13 +54,15 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     token: null as TokenRecord | null,
     giving: false,
     following: false,
+    /** The broadcast has ended: no stream, no input, no gifts. */
+    ended: false,
   });
 
   let roomId = '';
   let peer: PlayerPeer | null = null;
   // The detail's id once it has come, the query's before.
   const currentRoomId = () => fieldText(state.liveData.room.id) || roomId;
-  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers(), onDismissed: () => endBroadcast() });
 
   const loadWatchers = useWatchers(ctx, currentRoomId, (avatars) => {
     state.watchersUser = avatars;
@@ -89,7 +95,9 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     try {
       const detail = await ctx.api.live.liverDetail({ id: roomId });
       state.liveData.room = isRecord(detail.data) ? (detail.data as unknown as RoomRecord) : ({} as RoomRecord);
-      void loadWatchers();
+      chat.joinWithoutHandover(state.liveData.room);
+      if (roomEnded(state.liveData.room)) endBroadcast();
+      else void loadWatchers();
       const gifts = await ctx.api.live.gift();
       state.giftList = listOf<GiftItem>(gifts.data);
       const anchor = await ctx.api.live.liver(roomId);
@@ -130,6 +138,29 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
 
   function handleFrameMessage(event: FrameMessage): void {
     if (isPlayFrom(peer, event)) Vplay();
+    else if (isLostFrom(peer, event)) void checkEnded();
+  }
+
+  /** The broadcast is over: the stream goes, and so do the input, the gift shelf and the viewers. */
+  function endBroadcast(): void {
+    if (state.ended || chat.isClosed()) return;
+    state.ended = true;
+    state.bottomTopShow = false;
+    state.watchersUser = [];
+    peer = null;
+  }
+
+  // The stream was lost: where no notice of the end came, the room itself tells whether it has ended.
+  let lastCheck = -Infinity;
+  async function checkEnded(): Promise<void> {
+    if (state.ended || Date.now() - lastCheck < LOST_CHECK_MS) return;
+    lastCheck = Date.now();
+    try {
+      const detail = await ctx.api.live.liverDetail({ id: currentRoomId() });
+      if (roomEnded(detail.data)) endBroadcast();
+    } catch {
+      // The client has shown its message; the player keeps trying.
+    }
   }
 
   function toggleGifts(): void {
@@ -186,6 +217,7 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
       state.shareShow = false;
     },
     handleShare: () => void share(ctx),
+    back: () => void ctx.nav.back(),
     openAudience: () => ctx.nav.open(withQuery(AUDIENCE_PAGE, 'roomId', currentRoomId())),
     openCharts: () => ctx.nav.open(withQuery(CHARTS_PAGE, 'roomId', currentRoomId())),
     openReward: () => ctx.nav.open(withQuery(REWARD_PAGE, 'liveId', currentRoomId())),

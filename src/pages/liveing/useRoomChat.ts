@@ -68,6 +68,8 @@ export function chatState(): ChatState {
 export interface RoomChatOptions {
   /** A member joined the group: the page reloads its viewers. */
   onJoined(): void;
+  /** The service dismissed the room's group: the broadcast has ended. */
+  onDismissed?(): void;
 }
 
 /**
@@ -79,6 +81,7 @@ export interface RoomChatOptions {
 export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState, options: RoomChatOptions) {
   let closed = false;
   let joinedGroup = '';
+  let handedOver = false;
   const offs: (() => void)[] = [];
   let offKeyboard: (() => void) | null = null;
 
@@ -153,6 +156,11 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     offs.push(ctx.im.onKickedOut(() => {
       state.kicked = true;
     }));
+    offs.push(ctx.im.onGroupDismissed((groupID) => {
+      if (closed || groupID === '' || groupID !== state.chatRoomId) return;
+      joinedGroup = '';
+      options.onDismissed?.();
+    }));
     state.kicked = ctx.imSession.isKickedOut();
   }
 
@@ -165,14 +173,31 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     offs.push(page.getOpenerEventChannel().on(ROOM_HANDOVER, (payload) => {
       const room = isRecord(payload) && isRecord(payload.data) ? payload.data : {};
       onRoom?.(room);
-      void join(typeof room.chatRoomId === 'string' ? room.chatRoomId : '');
+      // A handover without a group (a search result's record) leaves the group to the page's own request.
+      const groupID = typeof room.chatRoomId === 'string' ? room.chatRoomId : '';
+      if (groupID === '') return;
+      handedOver = true;
+      void join(groupID);
     }));
+  }
+
+  /**
+   * The room as the page's own request gives it (the room detail, the anchor's own room): where no
+   * handover came (the page was reloaded, or opened by its address), the chat joins its group.
+   */
+  function joinWithoutHandover(room: { chatRoomId?: unknown }): void {
+    const groupID = typeof room.chatRoomId === 'string' ? room.chatRoomId : '';
+    if (handedOver || groupID === '' || state.chatRoomId !== '') return;
+    void join(groupID);
   }
 
   /** Joins the room's group; a failed join shows nothing and the chat stays quiet. */
   async function join(groupID: string): Promise<void> {
+    // Another room's group the page was in first is left (the same group is joined once).
+    if (joinedGroup !== '' && joinedGroup !== groupID) leaveGroup();
+    const again = groupID === state.chatRoomId && joinedGroup === groupID;
     state.chatRoomId = groupID;
-    if (groupID === '' || closed) return;
+    if (closed || again) return;
     try {
       await joingroup(ctx.im, groupID, () => ctx.imSession.signInAgain(ctx.store.userInfo.userInfo));
       joinedGroup = groupID;
@@ -283,6 +308,7 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
 
   return {
     listenForHandover,
+    joinWithoutHandover,
     handlers: { handleFocus, handleBlur, handelSend, handleMessages },
     isClosed: () => closed,
   };

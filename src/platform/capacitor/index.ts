@@ -149,12 +149,14 @@ export function createNativeWechat(share: NativePlugins['share'], clipboard: Cli
     async share({ href, title, summary }) {
       if (!(await canShare())) {
         await clipboard.setText(href);
-        return;
+        return 'copied';
       }
       try {
         await share.share({ title, text: summary, url: href });
+        return 'shared';
       } catch {
         // Closing the share sheet rejects; nothing was shared and nothing needs saying.
+        return 'cancelled';
       }
     },
     async authorize() {

@@ -145,12 +145,13 @@ export function createWebWechat(clipboard: ClipboardPort, nav: ShareNavigator = 
       if (typeof nav.share === 'function') {
         try {
           await nav.share({ title, text: summary, url: href });
-          return;
+          return 'shared';
         } catch (error) {
-          if ((error as Error)?.name === 'AbortError') return;
+          if ((error as Error)?.name === 'AbortError') return 'cancelled';
         }
       }
       await clipboard.setText(href);
+      return 'copied';
     },
     async authorize() {
       throw new Error('wechat unavailable');

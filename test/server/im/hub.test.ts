@@ -247,6 +247,77 @@ describe('IM hub groups', () => {
   });
 });
 
+describe('IM hub backlog', () => {
+  const say = (text: string) => ({ message: { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } } });
+
+  /** The viewer's socket drops (the server has seen it once the viewer counts as offline). */
+  async function drop(viewer: Client, sender: Client, userID: string): Promise<void> {
+    await viewer.close();
+    for (let i = 0; i < 100; i += 1) {
+      const data = (await sender.request('getUserStatus', { userIDList: [userID] })).data as { successUserList: { statusType: number }[] };
+      if (data.successUserList[0].statusType === 2) return;
+    }
+    throw new Error('the hub did not see the drop');
+  }
+
+  /** A new socket of the viewer that signs in and joins room-1; what it heard after the join's reply. */
+  async function rejoin(url: string, who: { userID: string; userSig: string }): Promise<{ client: Client; heard: string[] }> {
+    const client = await Client.open(url);
+    await client.request('login', who);
+    await client.request('joinGroup', { groupID: 'room-1' });
+    await client.request('getUserStatus', { userIDList: [] });
+    const heard = client.events.flatMap((e) => e.data.map((m) => `${m.flow}:${(m.payload as { text?: string }).text}`));
+    return { client, heard };
+  }
+
+  it('hands a member whose connection dropped what the group said meanwhile, once, in order', async () => {
+    const { url, demo, other, first: anchor, second: viewer } = await signedInPair();
+    await anchor.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    await anchor.request('sendMessage', say('掉线之前'));
+    await drop(viewer, anchor, other.userID);
+    await anchor.request('sendMessage', say('第一句'));
+    await anchor.request('sendMessage', say('第二句'));
+
+    const back = await rejoin(url, other);
+    expect(back.heard).toEqual(['in:第一句', 'in:第二句']);
+    // Dropped again with nothing said: nothing handed twice.
+    await drop(back.client, anchor, other.userID);
+    const again = await rejoin(url, other);
+    expect(again.heard).toEqual([]);
+    // The anchor's own other device gets its lines as its own.
+    await drop(anchor, again.client, demo.userID);
+    await again.client.request('sendMessage', say('主播回来了吗'));
+    const anchorBack = await rejoin(url, demo);
+    expect(anchorBack.heard).toEqual(['in:主播回来了吗']);
+    await Promise.all([again.client.close(), anchorBack.client.close()]);
+  });
+
+  it('hands nothing after a quit or once the drop is older than a minute; keeps the last hundred lines', async () => {
+    const { url, advance, other, first: anchor, second: viewer } = await signedInPair();
+    await anchor.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    // A quit is a choice: the room's lines of the meantime are not owed.
+    await viewer.request('quitGroup', { groupID: 'room-1' });
+    await anchor.request('sendMessage', say('走了吗'));
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('getUserStatus', { userIDList: [] });
+    expect(viewer.events).toEqual([]);
+
+    await drop(viewer, anchor, other.userID);
+    for (let i = 0; i < 105; i += 1) await anchor.request('sendMessage', say(`第${i}句`));
+    const back = await rejoin(url, other);
+    expect(back.heard).toEqual(Array.from({ length: 100 }, (_, i) => `in:第${i + 5}句`));
+
+    await drop(back.client, anchor, other.userID);
+    await anchor.request('sendMessage', say('太久了'));
+    advance(61 * 1000);
+    const late = await rejoin(url, other);
+    expect(late.heard).toEqual([]);
+    await Promise.all([anchor.close(), late.client.close()]);
+  });
+});
+
 describe('IM hub limits', () => {
   it('tells who is online only to a signed-in socket, and at most a hundred users at a time', async () => {
     const { app, url } = await hubServer();
@@ -338,8 +409,17 @@ describe('IM hub rooms', () => {
     await viewer.request('joinGroup', { groupID: 'room-1' });
     expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
 
+    const heard = [anchor.events.length, viewer.events.length];
     app.im.dismissGroup('room-1');
     expect(app.im.memberIDs('room-1')).toEqual(new Set());
+    // Every member is told, with the IM service's group system notice.
+    for (const [client, userID, before] of [[anchor, demo.userID, heard[0]], [viewer, other.userID, heard[1]]] as const) {
+      const events = await client.eventCount(before + 1);
+      expect(events[before]).toMatchObject({
+        event: 'message',
+        data: [{ flow: 'in', conversationType: '@TIM#SYSTEM', to: userID, type: 'TIMGroupSystemNoticeElem', payload: { operationType: 5, groupProfile: { groupID: 'room-1' } } }],
+      });
+    }
     const message = { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '还在吗' } };
     expect(await anchor.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
     expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 10010 });

@@ -28,7 +28,7 @@ async function hub() {
 }
 
 /** A client whose sockets the test can drop, with what it heard. */
-function client(url: string) {
+function client(url: string, retryDelays = [20]) {
   const sockets: WebSocket[] = [];
   const im = createDevIm(url, {
     createSocket: (address) => {
@@ -36,7 +36,7 @@ function client(url: string) {
       sockets.push(ws);
       return ws as unknown as SocketLike;
     },
-    retryDelays: [20],
+    retryDelays,
     requestTimeout: 3000,
   });
   const heard = { messages: [] as ImMessage[], kicked: [] as string[], net: [] as ImNetState[] };
@@ -89,6 +89,41 @@ describe('development IM client', () => {
     await anchor.im.sendMessage(text('room-1', '欢迎回来'));
     await until(() => viewer.heard.messages.some((m) => m.payload.text === '欢迎回来'));
     expect(viewer.heard.kicked).toEqual([]);
+  });
+
+  it('hears, once it is back, what the room said while its connection was down', async () => {
+    const { app, url } = await hub();
+    const viewer = client(url, [400]);
+    const anchor = client(url);
+    await viewer.im.login(await credentials(app, DEMO_PHONE));
+    await anchor.im.login(await credentials(app, OTHER_PHONE));
+    await viewer.im.joinGroup({ groupID: 'room-1' });
+    await anchor.im.joinGroup({ groupID: 'room-1' });
+    viewer.drop();
+    await until(() => viewer.heard.net.includes('disconnected'));
+    await until(() => app.im.memberIDs('room-1').size === 1);
+    await anchor.im.sendMessage(text('room-1', '你掉线的时候'));
+    await until(() => viewer.heard.messages.some((m) => m.payload.text === '你掉线的时候'));
+    expect(viewer.heard.messages.filter((m) => m.payload.text === '你掉线的时候')).toHaveLength(1);
+  });
+
+  it('tells of a dismissed group, which it does not join again after a drop', async () => {
+    const { app, url } = await hub();
+    const viewer = client(url);
+    const dismissed: string[] = [];
+    viewer.im.onGroupDismissed((groupID) => dismissed.push(groupID));
+    const me = await credentials(app, DEMO_PHONE);
+    await viewer.im.login(me);
+    await viewer.im.joinGroup({ groupID: 'room-1' });
+    app.im.dismissGroup('room-1');
+    await until(() => dismissed.length === 1);
+    expect(dismissed).toEqual(['room-1']);
+    // The room opens again under the same group: the client stays out of it after a drop.
+    app.im.createGroup('room-1');
+    viewer.drop();
+    await until(() => viewer.heard.net.filter((s) => s === 'connected').length === 2);
+    await viewer.im.getUserStatus({ userIDList: [me.userID] });
+    expect(app.im.memberIDs('room-1')).toEqual(new Set());
   });
 
   it('tells a client signed out by a newer device, which then stops sending and does not sign itself back in', async () => {

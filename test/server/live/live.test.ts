@@ -194,6 +194,43 @@ describe('opening and closing a room', () => {
     expect(envelope(res)).toMatchObject({ code: 1, msg: '标题包含无效字符' });
   });
 
+  it('lists a room nobody pushes only for the grace after it opened, and ends one whose push went away for longer', async () => {
+    const { app, config, advance, demo, other } = await setup();
+    const grace = config.liveGrace * 1000;
+    const listed = async () => (await get<Page<Room>>(app, other, '/live/room')).data;
+    const found = async () => (await get<Room[]>(app, other, '/live/room/search?nickName=Lumora')).data.map((r) => r.id);
+    const seeded = (await listed()).total;
+    const room = (await post<Room>(app, demo, '/live/room', { title: '准备中', coverImg: '' })).data;
+    const name = streamName(room.id);
+    expect((await listed()).records.map((r) => r.id)).toContain(room.id);
+    expect(await found()).toEqual([room.id]);
+
+    // The anchor never starts (went back, camera refused): hidden, but still theirs to start.
+    advance(grace + 1000);
+    expect((await listed()).records.map((r) => r.id)).not.toContain(room.id);
+    expect((await listed()).total).toBe(seeded);
+    expect(await found()).toEqual([]);
+    expect((await get<Room>(app, demo, '/live/room/myLive')).data.id).toBe(room.id);
+
+    // The push flows (the relay says so): listed again, however late.
+    app.streams.setFlowing(name, true);
+    expect((await listed()).records.map((r) => r.id)).toContain(room.id);
+    advance(10 * grace);
+    expect((await listed()).records.map((r) => r.id)).toContain(room.id);
+
+    // The anchor's tab closes: hidden at once, and ended once it has been away past the grace.
+    app.streams.setFlowing(name, false);
+    expect((await listed()).records.map((r) => r.id)).not.toContain(room.id);
+    advance(grace - 1000);
+    expect((await get<Room & { live: number }>(app, other, `/live/room/detail?id=${room.id}`)).data.live).toBe(1);
+    advance(2000);
+    expect((await get<Room & { live: number }>(app, other, `/live/room/detail?id=${room.id}`)).data).toMatchObject({ live: 0, pullUrlRmtp: '' });
+    expect(app.im.hasGroup(room.chatRoomId)).toBe(false);
+    expect((await get(app, demo, '/live/room/myLive')).data).toBeNull();
+    // The seeded rooms play the test stream and stay on the air.
+    expect((await listed()).total).toBe(seeded);
+  });
+
   it('makes the rooms left open reachable again after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-live-'));
     const { config } = await startServer();

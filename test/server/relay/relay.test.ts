@@ -216,6 +216,25 @@ describe('forwarding', () => {
     await closePeers();
   });
 
+  it('tells the rooms while an anchor\'s push flows, and when it went away', async () => {
+    const { app, config } = await startServer();
+    const name = streamName(12);
+    app.streams.allow(name, 'k12');
+    const anchor = track(anchorPeer());
+    const pushed = await post(app, whipPath(name), await offerOf(anchor.pc), 'k12');
+    expect(app.streams.isFlowing(name)).toBe(false);
+    await anchor.pc.setRemoteDescription({ type: 'answer', sdp: pushed.body });
+    await whenConnected(anchor.pc);
+    await until(() => app.streams.isFlowing(name), 'the push to count as flowing');
+    expect(app.streams.wentAwayAt(name)).toBeUndefined();
+
+    const session = String(pushed.headers.location);
+    await app.inject({ method: 'DELETE', url: session, headers: { authorization: 'Bearer k12' } });
+    expect(app.streams.isFlowing(name)).toBe(false);
+    expect(app.streams.wentAwayAt(name)).toBe(config.now());
+    await closePeers();
+  });
+
   it('requests a keyframe from the anchor as soon as a late viewer connects', async () => {
     const { app } = await startServer();
     const name = streamName(11);

@@ -119,4 +119,22 @@ describe('IM client over the SDK', () => {
     await expect(im.quitGroup({ groupID: 'g' })).resolves.toMatchObject({ code: 0 });
     expect(calls.some((c) => c.startsWith('quitGroup'))).toBe(false);
   });
+
+  it('tells of a dismissed group from the service\'s group system notice, and of nothing else', async () => {
+    const { sdk, fire } = fakeSdk();
+    const im = adaptChat(sdk, constants, {});
+    const dismissed: string[] = [];
+    im.onGroupDismissed((groupID) => dismissed.push(groupID));
+    const notice = (operationType: number, groupID: unknown) => ({
+      ID: 'n', conversationType: '@TIM#SYSTEM', type: 'TIMGroupSystemNoticeElem', payload: { operationType, groupProfile: { groupID } },
+    });
+    fire('onMessageReceived', [
+      { ID: 't', conversationType: 'GROUP', type: 'TIMTextElem', to: 'live-1', payload: { text: '解散' } },
+      notice(4, 'live-1'),
+      notice(5, 'live-2'),
+      notice(5, ''),
+      { ID: 'j', conversationType: 'GROUP', type: 'TIMGroupTipElem', payload: { operationType: 5 } },
+    ]);
+    expect(dismissed).toEqual(['live-2']);
+  });
 });

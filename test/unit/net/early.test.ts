@@ -15,7 +15,11 @@ const request = (url: string, token = 'tok-1', method: TransportRequest['method'
 });
 const sent = (t: FakeTransport) => t.sent.map((r) => `${r.method} ${r.url.slice(BASE.length)}`);
 // Early answers are handed over in a task of their own.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Several rounds of timers rather than one longer one: an answer handed over in a task of its own
+// may chain a few timers, and one 5 ms timer can fire between them on a loaded machine.
+async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+}
 
 /** A route whose answers wait until `open()`; every call counted. */
 function gated(transport: FakeTransport, route: string, reply: (req: SentRequest, call: number) => TransportResponse | { fail: string }) {

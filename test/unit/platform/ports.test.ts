@@ -124,21 +124,23 @@ const contract: [string, Behaviour][] = [
   }],
   ['sharing a link goes through the share sheet with its title and summary', async (side) => {
     expect(await side.platform.wechat.shareProviders()).toEqual(['system']);
-    await side.platform.wechat.share({
+    expect(await side.platform.wechat.share({
       scene: 'WXSceneSession', type: 0, href: 'https://invite.test/#/?inviteCode=K7', title: 'Lumora', summary: '邀请你加入', imageUrl: '',
-    });
+    })).toBe('shared');
     expect(side.shared()).toEqual([{ title: 'Lumora', text: '邀请你加入', url: 'https://invite.test/#/?inviteCode=K7' }]);
     expect(side.copied()).toEqual([]);
   }],
   ['without a share sheet the link is copied instead', async (side) => {
     side.sharing(false);
     expect(await side.platform.wechat.shareProviders()).toEqual([]);
-    await side.platform.wechat.share({ scene: 'WXSceneSession', type: 0, href: 'https://invite.test/x', title: 't', summary: 's', imageUrl: '' });
+    expect(await side.platform.wechat.share({ scene: 'WXSceneSession', type: 0, href: 'https://invite.test/x', title: 't', summary: 's', imageUrl: '' }))
+      .toBe('copied');
     expect(side.copied()).toEqual(['https://invite.test/x']);
   }],
   ['a share sheet the user closes ends quietly, with nothing shared or copied', async (side) => {
     side.cancelNextShare();
-    await side.platform.wechat.share({ scene: 'WXSceneSession', type: 0, href: 'https://invite.test/x', title: 't', summary: 's', imageUrl: '' });
+    expect(await side.platform.wechat.share({ scene: 'WXSceneSession', type: 0, href: 'https://invite.test/x', title: 't', summary: 's', imageUrl: '' }))
+      .toBe('cancelled');
     expect(side.shared()).toEqual([]);
     expect(side.copied()).toEqual([]);
   }],

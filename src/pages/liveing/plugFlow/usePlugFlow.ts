@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import { anchorStatsOf, type AnchorRecord, type AnchorStats, type RoomRecord } from '@/net/live';
 import type { TokenRecord, UserRecord } from '@/net/records';
-import { PUSH_PAGE_SETTINGS, type LivePusher } from '@/platform/pusher';
+import { cameraRefusal, PUSH_PAGE_SETTINGS, type CameraRefusal, type LivePusher, type PushOutcome } from '@/platform/pusher';
 import { fieldText, isRecord } from '@/lib/record';
 import { AUDIENCE_PAGE, CHARTS_PAGE, FANS_PAGE, FOLLOWS_PAGE, RESULT_PAGE } from '../links';
 import { withQuery } from '@/context/pages';
@@ -13,6 +13,13 @@ import { useWatchers } from '../useWatchers';
 
 export const PUSHER_ELEMENT = 'livePusher';
 export const END_QUESTION = '确定结束直播吗？';
+
+/** What the preparation screen says when the camera or the microphone cannot be used. */
+export const CAMERA_TEXTS: Record<CameraRefusal, { title: string; line: string }> = {
+  denied: { title: '无法使用摄像头和麦克风', line: '请在浏览器或系统设置中允许使用摄像头和麦克风，然后重试' },
+  missing: { title: '没有找到摄像头或麦克风', line: '请连接摄像头和麦克风后重试' },
+  busy: { title: '摄像头或麦克风正被占用', line: '请关闭正在使用它们的其他应用后重试' },
+};
 
 export interface AnchorSelf extends Partial<AnchorRecord> {
   deletenickname?: string;
@@ -52,6 +59,8 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     closing: false,
     /** The end question of the system back is on screen. */
     asking: false,
+    /** Why the camera could not be opened, while it cannot; null while it can. */
+    camera: null as CameraRefusal | null,
   });
 
   let ready = false;
@@ -62,7 +71,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
   const loadWatchers = useWatchers(ctx, roomId, (avatars) => {
     state.watchersUser = avatars;
   }, () => closed());
-  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers() });
+  const chat = useRoomChat(page, ctx, state, { onJoined: () => void loadWatchers(), onDismissed: () => void endedElsewhere() });
   // The page is closed once the chat has ended with it.
   const closed = () => chat.isClosed();
 
@@ -94,6 +103,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       const room = isRecord(answer.data) ? (answer.data as unknown as RoomRecord) : null;
       if (room && !closed()) {
         ownRoomId = fieldText(room.id);
+        chat.joinWithoutHandover(room);
         if (ownRoomId !== '') {
           void loadAnchor(ownRoomId);
           void loadWatchers();
@@ -117,16 +127,27 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     state.token = await ctx.store.token.getTokenMethod();
   });
 
+  /** Shows whether the camera could be opened: a refusal is told on the preparation screen. */
+  function noteCamera(outcome: PushOutcome): void {
+    if (closed()) return;
+    if (outcome.ok) state.camera = null;
+    else state.camera = cameraRefusal(outcome) ?? state.camera;
+  }
+
+  async function preview(): Promise<void> {
+    noteCamera(await livePusher().startPreview());
+  }
+
   page.onReady(() => {
     if (closed()) return;
     ready = true;
     state.liveIng = false;
-    void livePusher().startPreview();
+    void preview();
   });
 
   page.onShow(() => {
     // Back from a page above: the camera may have been taken away meanwhile.
-    if (ready && !closed()) void livePusher().startPreview();
+    if (ready && !closed()) void preview();
   });
 
   page.onUnload(() => {
@@ -139,7 +160,8 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     state.starting = true;
     try {
       const outcome = await livePusher().start(state.liveRomData.pushUrl ?? '');
-      // A failed start shows nothing: the button stays.
+      // A failed push shows nothing and the button stays; a refused camera is told.
+      if (cameraRefusal(outcome)) noteCamera(outcome);
       if (outcome.ok && !closed()) state.liveIng = true;
     } finally {
       state.starting = false;
@@ -165,6 +187,22 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       if (!stopped.ok || closed()) return;
       state.userlogooutShow = false;
       await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
+    } finally {
+      state.closing = false;
+    }
+  }
+
+  /**
+   * The service ended the room while it was on the air (its push was away too long, or the anchor
+   * opened another room): the push stops and the result shows, as after "关闭直播".
+   */
+  async function endedElsewhere(): Promise<void> {
+    if (!state.liveIng || state.closing || closed()) return;
+    state.closing = true;
+    try {
+      await livePusher().stop();
+      state.userlogooutShow = false;
+      if (!closed()) await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
     } finally {
       state.closing = false;
     }
@@ -207,6 +245,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     handelStart,
     handelClose,
     switchCamera,
+    retryCamera: () => void preview(),
     openAnchor,
     closeAnchor: () => {
       state.userInfoShow = false;

@@ -1,11 +1,13 @@
 // Opening a room, pushing it and ending it: the open-room page, the push page and the result.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../harness';
+import { respond } from '@fakes';
+import type { TransportResponse } from '@/platform/ports';
 import type { ImMessage } from '@/im/port';
-import { PUSH_PAGE_SETTINGS } from '@/platform/pusher';
+import { PUSH_PAGE_SETTINGS, type PushOutcome } from '@/platform/pusher';
 import { systemBack } from '@/host/systemBack';
 import { useOpenLiveing } from '@/pages/liveing/openLiveing/useOpenLiveing';
-import { END_QUESTION, rewritePushUrl, usePlugFlow } from '@/pages/liveing/plugFlow/usePlugFlow';
+import { CAMERA_TEXTS, END_QUESTION, rewritePushUrl, usePlugFlow } from '@/pages/liveing/plugFlow/usePlugFlow';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,6 +66,26 @@ describe('open-room page', () => {
     expect(vm.state.cover.coverImg).toBe('http://h/cover.png');
   });
 
+  it('going back while the room is being created opens no push page and no camera once it is made', async () => {
+    const h = createHarness({ user: ME });
+    await h.open('/pages/index/index', () => ({}));
+    h.model('/pages/liveing/openLiveing/openLiveing', useOpenLiveing);
+    h.model('/pages/liveing/plugFlow/plugFlow', usePlugFlow);
+    await h.ctx.nav.push('/pages/liveing/openLiveing/openLiveing');
+    await h.flush();
+    const vm = h.vmOf<ReturnType<typeof useOpenLiveing>>(h.stack.top!);
+    let release: (r: TransportResponse) => void = () => undefined;
+    h.platform.transport.on('POST /live/room', () => new Promise((resolve) => { release = resolve; }));
+    const creating = vm.handelCreate();
+    await h.flush();
+    await h.ctx.nav.back();
+    release(respond({ code: 0, msg: 'ok', data: OPENED }));
+    await creating;
+    await h.flush();
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/index/index']);
+    expect(h.platform.pusher.calls).toEqual([]);
+  });
+
   it('hands the new room to the push page once it is open, and creates once however often it is tapped', async () => {
     const { h, vm } = await open();
     let handed: unknown = null;
@@ -105,9 +127,10 @@ describe('push address', () => {
 type PushVm = ReturnType<typeof usePlugFlow>;
 
 /** The push page as the open-room page leaves it: below it the open-room page, the room handed over. */
-async function openPush(options: { platform?: string; myLive?: unknown } = {}) {
+async function openPush(options: { platform?: string; myLive?: unknown; handover?: boolean; preview?: PushOutcome } = {}) {
   const h = createHarness({ user: ME });
   if (options.platform) h.platform.systemInfo = { ...h.platform.systemInfo, platform: options.platform };
+  if (options.preview) h.platform.pusher.answers.startPreview.push(options.preview);
   const t = h.platform.transport;
   t.ok('GET /live/room/myLive', options.myLive === undefined ? MY_LIVE : options.myLive);
   t.ok('GET /live/room/liver', ANCHOR);
@@ -115,7 +138,7 @@ async function openPush(options: { platform?: string; myLive?: unknown } = {}) {
   await h.open('/pages/liveing/openLiveing/openLiveing', () => undefined);
   h.model('/pages/liveing/plugFlow/plugFlow', usePlugFlow);
   const { eventChannel } = await h.ctx.nav.push('/pages/liveing/plugFlow/plugFlow');
-  eventChannel.emit('indexToliveingData', { data: OPENED });
+  if (options.handover !== false) eventChannel.emit('indexToliveingData', { data: OPENED });
   await h.flush();
   const page = h.stack.top;
   if (!page) throw new Error('no page');
@@ -170,6 +193,38 @@ describe('push page: preparation', () => {
     await startBroadcast(bare.h, bare.vm);
     expect(bare.h.platform.pusher.calls).toContain('start:');
     expect(bare.vm.state.liveIng).toBe(false);
+  });
+
+  it('without a handover (a reload) joins the chat group of its own room', async () => {
+    const { h, vm } = await openPush({ handover: false, myLive: { ...MY_LIVE, chatRoomId: 'live-42' } });
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([{ op: 'joinGroup', args: { groupID: 'live-42' } }]);
+    await startBroadcast(h, vm);
+    vm.state.content = '刷新回来了';
+    await vm.handelSend();
+    expect(h.im.calls.find((c) => c.op === 'sendMessage')?.args).toMatchObject({ to: 'live-42', payload: { text: '刷新回来了' } });
+    expect(h.platform.feedback.toasts).toEqual(['发送成功']);
+  });
+
+  it.each([
+    ['NotAllowedError', '无法使用摄像头和麦克风'],
+    ['NotFoundError', '没有找到摄像头或麦克风'],
+    ['NotReadableError', '摄像头或麦克风正被占用'],
+  ])('a camera that cannot be opened (%s) is told on the preparation screen until a retry opens it', async (reason, title) => {
+    const { h, vm } = await openPush({ preview: { ok: false, reason } });
+    expect(vm.state.camera && CAMERA_TEXTS[vm.state.camera].title).toBe(title);
+    // Starting asks for the camera again; still refused, still told, nothing pushed.
+    h.platform.pusher.answers.start.push({ ok: false, reason });
+    await startBroadcast(h, vm);
+    expect(vm.state).toMatchObject({ liveIng: false });
+    expect(vm.state.camera && CAMERA_TEXTS[vm.state.camera].title).toBe(title);
+    vm.retryCamera();
+    await h.flush();
+    expect(vm.state.camera).toBeNull();
+    expect(h.platform.pusher.state.previewing).toBe(true);
+    // A failure of the push itself is not the camera's.
+    h.platform.pusher.answers.start.push({ ok: false, reason: 'TypeError' });
+    await startBroadcast(h, vm);
+    expect(vm.state.camera).toBeNull();
   });
 
   it('collects the messages of the preparation for the broadcast screen', async () => {
@@ -246,6 +301,34 @@ describe('push page: broadcast', () => {
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
     await h.ctx.nav.back();
     expect(h.top()).toBe('/pages/liveing/openLiveing/openLiveing');
+  });
+
+  it('a room the service ended while on the air stops the push and shows the result; its own end is not done twice', async () => {
+    const { h, vm } = await openPush();
+    h.im.dismissGroup('live-42');
+    await h.flush();
+    // Not yet on the air: nothing to end.
+    expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+    await startBroadcast(h, vm);
+    h.im.dismissGroup('live-7');
+    await h.flush();
+    expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+    h.im.dismissGroup('live-42');
+    await h.flush();
+    expect(h.platform.pusher.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
+
+    // "关闭直播" itself dismisses the group: the notice meanwhile replaces nothing more.
+    const again = await openPush();
+    await startBroadcast(again.h, again.vm);
+    again.h.platform.transport.on('POST /live/room/close', () => {
+      again.h.im.dismissGroup('live-42');
+      return respond({ code: 0, msg: '直播已结束', data: null });
+    });
+    await again.vm.handelClose();
+    await again.h.flush();
+    expect(again.h.platform.pusher.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(again.h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
   });
 
   it('a failing roomClose keeps pushing and keeps the popup open', async () => {

@@ -115,6 +115,28 @@ describe('live index', () => {
     expect(h.top()).toBe('/pages/liveing/liveing');
   });
 
+  it('going back while a room is being entered opens no room over the page below once the entry ends', async () => {
+    const h = createHarness({ user: ME });
+    h.platform.transport.ok('GET /live/room', page([room(1)]));
+    await h.open('/pages/my/my', () => ({}));
+    h.model('/pages/index/index', useIndex);
+    const log: string[] = [];
+    h.model('/pages/liveing/liveing', roomPageSpy(log));
+    await h.ctx.nav.push('/pages/index/index');
+    await h.flush();
+    const vm = h.vmOf<ReturnType<typeof useIndex>>(h.stack.top!);
+    let release: (r: TransportResponse) => void = () => undefined;
+    h.platform.transport.on('GET /live/room/intoLive', () => new Promise((resolve) => { release = resolve; }));
+    const entering = vm.grid.value.enter(room(1));
+    await h.flush();
+    await h.ctx.nav.back();
+    release(respond({ code: 0, msg: 'ok', data: null }));
+    await entering;
+    await h.flush();
+    expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/my/my']);
+    expect(log).toEqual([]);
+  });
+
   it('a failed room list offers a retry; an empty one shows the placeholder; "null" covers show it too', async () => {
     const h = createHarness({ user: ME });
     h.platform.transport.on('GET /live/room', respond('', 500));

@@ -17,6 +17,8 @@ const ROOM = { id: 42, createBy: 9, title: '夜跑', chatRoomId: 'live-42', cove
 const ANCHOR = { userId: 9, avatar: 'http://h/a.png', nickname: '林小满', introduction: '咖啡师' };
 const GIFTS = [{ id: 3, name: '玫瑰', iconUrl: 'http://h/g3.png', integral: 10 }, { id: 8, name: '火箭', iconUrl: 'http://h/g8.png', integral: 1314 }];
 const PULL = 'http://h/live/index.m3u8?token=a&b=c?d';
+/** A room detail with only what the contract promises: no chat group of its own. */
+const BARE_DETAIL = { id: 42, createBy: 9 };
 
 function answer(h: Harness) {
   const t = h.platform.transport;
@@ -28,9 +30,10 @@ function answer(h: Harness) {
 }
 
 /** Opens the room page as the grid does: the pull address stored, the room handed over once it is open. */
-async function openRoom(options: { handover?: boolean; answers?: boolean } = {}) {
+async function openRoom(options: { handover?: boolean; answers?: boolean; detail?: Record<string, unknown> } = {}) {
   const h = createHarness({ user: ME, storage: { PullUrlRmtp: PULL } });
   if (options.answers !== false) answer(h);
+  if (options.detail) h.platform.transport.ok('GET /live/room/detail', options.detail);
   const { vm, page } = await h.open('/pages/liveing/liveing?id=42', useLiveing);
   if (options.handover !== false) page.getOpenerEventChannel().emit('indexToliveingData', { data: ROOM });
   await h.flush();
@@ -68,6 +71,8 @@ describe('room page: loading', () => {
     await h.open('/pages/liveing/liveing?id=42', useLiveing);
     expect(h.platform.transport.sent.map((r) => r.path)).toEqual(['/live/room/detail']);
     expect(h.platform.feedback.toasts).toEqual(['直播间不存在']);
+    // No anchor: the welcome line leaves the name out cleanly.
+    expect(welcomeLine('')).toBe('欢迎来到直播间，我每场都是 精心准备希望能够带来欢乐，展示不 一样的直播');
   });
 
   it('builds the playback address with the pull address encoded, the window size and the cover of a handover already there', async () => {
@@ -96,7 +101,11 @@ describe('room page: loading', () => {
   });
 
   it('a handover after loading still joins the chat group, but the address keeps an empty poster', async () => {
-    const { h, vm, page } = await openRoom({ handover: false });
+    const h = createHarness({ user: ME, storage: { PullUrlRmtp: PULL } });
+    answer(h);
+    h.platform.transport.ok('GET /live/room/detail', BARE_DETAIL);
+    const { vm, page } = await h.open('/pages/liveing/liveing?id=42', useLiveing);
+    await h.flush();
     expect(vm.state.webviewSrc.endsWith('&posterImage=')).toBe(true);
     expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([]);
     page.getOpenerEventChannel().emit('indexToliveingData', { data: { ...ROOM, coverImg: 'null' } });
@@ -104,6 +113,39 @@ describe('room page: loading', () => {
     expect(vm.state.chatRoomId).toBe('live-42');
     expect(vm.state.posterImage).toBe('');
     expect(vm.state.webviewSrc.endsWith('&posterImage=')).toBe(true);
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([{ op: 'joinGroup', args: { groupID: 'live-42' } }]);
+  });
+
+  it('without a handover (a reload, a link) joins the chat group the room detail names, once', async () => {
+    const { h, vm, page } = await openRoom({ handover: false });
+    expect(vm.state.chatRoomId).toBe('live-42');
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([{ op: 'joinGroup', args: { groupID: 'live-42' } }]);
+    h.im.deliver([message({ ID: 'after-reload', payload: { text: '又回来了' } })]);
+    vm.state.content = '刷新之后';
+    await vm.handelSend();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(vm.state.message.map((m) => m.text)).toEqual(['又回来了', '刷新之后']);
+    expect(h.im.calls.find((c) => c.op === 'sendMessage')?.args).toMatchObject({ to: 'live-42' });
+    // A handover of the same room later joins nothing more.
+    page.getOpenerEventChannel().emit('indexToliveingData', { data: ROOM });
+    await h.flush();
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toHaveLength(1);
+  });
+
+  it('a handover without a group (a search result) leaves the join to the room detail', async () => {
+    const h = createHarness({ user: ME, storage: { PullUrlRmtp: PULL } });
+    answer(h);
+    let detail: () => void = () => undefined;
+    h.platform.transport.on('GET /live/room/detail', () => new Promise((resolve) => {
+      detail = () => resolve(respond({ code: 0, msg: 'ok', data: ROOM }));
+    }));
+    const { vm, page } = await h.open('/pages/liveing/liveing?id=42', useLiveing);
+    page.getOpenerEventChannel().emit('indexToliveingData', { data: { id: 42, title: '夜跑', userName: '林小满', coverImg: 'http://h/c.png' } });
+    await h.flush();
+    expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([]);
+    detail();
+    await h.flush();
+    expect(vm.state.chatRoomId).toBe('live-42');
     expect(h.im.calls.filter((c) => c.op === 'joinGroup')).toEqual([{ op: 'joinGroup', args: { groupID: 'live-42' } }]);
   });
 
@@ -192,8 +234,8 @@ describe('room page: receiving the chat', () => {
     expect(vm.state.watchersUser).toEqual(['http://h/w3.png']);
   });
 
-  it('before the handover no group message is taken', async () => {
-    const { h, vm } = await openRoom({ handover: false });
+  it('before the room\'s group is known no group message is taken', async () => {
+    const { h, vm } = await openRoom({ handover: false, detail: BARE_DETAIL });
     h.im.deliver([message({ payload: { text: '太早' } })]);
     h.platform.drawFrame();
     expect(vm.state.message).toEqual([]);
@@ -268,7 +310,7 @@ describe('room page: sending', () => {
   });
 
   it('signed out by the service before entering, the join signs in again and the chat takes sends', async () => {
-    const { h, vm, page } = await openRoom({ handover: false });
+    const { h, vm, page } = await openRoom({ handover: false, detail: BARE_DETAIL });
     h.im.kickOut();
     expect(vm.state.kicked).toBe(true);
     h.im.queue.joinGroup = [{ error: { code: 2800, message: '未登录' } }];
@@ -397,6 +439,57 @@ describe('room page: playback bridge', () => {
     vm.handleFrameMessage({ origin: APP, source, data: 'play' });
     vm.handleFrameMessage({ origin: APP, source, data: { action: 'Vplay' } });
     expect(posted).toEqual([]);
+  });
+});
+
+describe('room page: the end of the broadcast', () => {
+  const APP = 'http://app.test';
+  const source = { name: 'frame' } as unknown as MessageEventSource;
+  const lost = { origin: APP, source, data: { action: 'lost' } };
+
+  it('the IM service\'s notice that the room\'s group was dismissed ends it: no stream, input, gifts or viewers', async () => {
+    const { h, vm } = await openRoom();
+    vm.attachPlayer({ source, origin: APP, post: () => undefined });
+    vm.toggleGifts();
+    h.im.dismissGroup('live-7');
+    expect(vm.state.ended).toBe(false);
+    h.im.dismissGroup('live-42');
+    expect(vm.state).toMatchObject({ ended: true, bottomTopShow: false, watchersUser: [] });
+    expect(h.platform.feedback.toasts).toEqual([]);
+  });
+
+  it('a lost stream asks for the room once in a while; a room that says it has ended ends the page\'s broadcast', async () => {
+    const { h, vm } = await openRoom();
+    vm.attachPlayer({ source, origin: APP, post: () => undefined });
+    const details = () => h.platform.transport.find('GET /live/room/detail').length;
+    expect(details()).toBe(1);
+    vm.handleFrameMessage(lost);
+    await h.flush();
+    expect(details()).toBe(2);
+    expect(vm.state.ended).toBe(false);
+    // The player retries and says so again soon: no second look within the interval.
+    vm.handleFrameMessage(lost);
+    vm.handleFrameMessage({ ...lost, origin: 'https://evil.example' });
+    await h.flush();
+    expect(details()).toBe(2);
+    vi.advanceTimersByTime(5000);
+    h.platform.transport.ok('GET /live/room/detail', { ...ROOM, live: 0, pullUrlRmtp: '' });
+    vm.handleFrameMessage(lost);
+    await h.flush();
+    expect(h.platform.transport.last('GET /live/room/detail')?.query).toEqual({ id: '42' });
+    expect(vm.state.ended).toBe(true);
+  });
+
+  it('a room that has ended before it was entered shows the end at once and asks for no viewers', async () => {
+    const h = createHarness({ user: ME, storage: { PullUrlRmtp: PULL } });
+    answer(h);
+    h.platform.transport.ok('GET /live/room/detail', { ...ROOM, live: 0 });
+    const { vm } = await h.open('/pages/liveing/liveing?id=42', useLiveing);
+    await h.flush();
+    expect(vm.state.ended).toBe(true);
+    expect(h.platform.transport.find('GET /live/room/watchers')).toEqual([]);
+    // The anchor and the follow still load.
+    expect(vm.state.liveData.user.nickname).toBe('林小满');
   });
 });
 

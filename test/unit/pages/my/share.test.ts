@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
-import { inviteLink, share } from '@/utils/share';
+import { COPIED_TEXT, inviteLink, share } from '@/utils/share';
 import { createWebWechat } from '@/platform/web/devices';
 import type { WechatShareOptions } from '@/platform/ports';
 
@@ -53,6 +53,19 @@ describe('invitation share', () => {
     expect(h.platform.feedback.events).toEqual([]);
   });
 
+  it('says so when the link was copied for want of a share sheet, and nothing when it was shared or closed', async () => {
+    const h = createHarness({ user: { inviteCode: 'AB12' } });
+    h.platform.shareOutcome = 'copied';
+    await share(h.ctx);
+    expect(h.platform.feedback.toasts).toEqual([COPIED_TEXT]);
+    expect(COPIED_TEXT).toBe('链接已复制');
+    h.platform.shareOutcome = 'cancelled';
+    await share(h.ctx);
+    h.platform.shareOutcome = 'shared';
+    await share(h.ctx);
+    expect(h.platform.feedback.toasts).toEqual([COPIED_TEXT]);
+  });
+
   it('without a stored user shares the bare link instead of failing', async () => {
     const h = createHarness();
     await share(h.ctx);
@@ -76,7 +89,7 @@ describe('invitation share on the web', () => {
     const shared: ShareData[] = [];
     const { wechat, copied } = web(async (data) => void shared.push(data));
     expect(await wechat.shareProviders()).toEqual(['system']);
-    await wechat.share(LINK);
+    expect(await wechat.share(LINK)).toBe('shared');
     expect(shared).toEqual([{ title: 'Lumora', text: '简介', url: LINK.href }]);
     expect(copied).toEqual([]);
   });
@@ -84,7 +97,7 @@ describe('invitation share on the web', () => {
   it('copies the link where there is none', async () => {
     const { wechat, copied } = web();
     expect(await wechat.shareProviders()).toEqual([]);
-    await wechat.share(LINK);
+    expect(await wechat.share(LINK)).toBe('copied');
     expect(copied).toEqual([LINK.href]);
   });
 
@@ -92,13 +105,13 @@ describe('invitation share on the web', () => {
     const failing = web(async () => {
       throw Object.assign(new Error('no'), { name: 'NotAllowedError' });
     });
-    await failing.wechat.share(LINK);
+    expect(await failing.wechat.share(LINK)).toBe('copied');
     expect(failing.copied).toEqual([LINK.href]);
 
     const closed = web(async () => {
       throw Object.assign(new Error('closed'), { name: 'AbortError' });
     });
-    await closed.wechat.share(LINK);
+    expect(await closed.wechat.share(LINK)).toBe('cancelled');
     expect(closed.copied).toEqual([]);
   });
 });

@@ -1,0 +1,194 @@
+// `npm run bench:live -- [--runs 5]`: how long a viewer waits for the picture of a live room, on
+// this machine. It builds the app against a throw-away test-mode backend, starts the media server
+// of the live journey (nginx's RTMP module fed by ffmpeg, serving HLS), and in Chromium with a fake
+// camera measures, each run in fresh browser contexts:
+//   - from the anchor's tap on "开始视频直播" to the first frame on a viewer already in the room
+//     (over the backend's WebRTC relay);
+//   - from a tap on a room in the list to its first frame: a room pushed over the relay (WHEP), a
+//     room whose pull address is the media server's HLS, and a seeded room on the backend's own
+//     looping HLS test stream.
+// A benchmark, not a test: it prints medians and ranges and asserts nothing. The machine's other
+// work shows in the figures; compare the rows of one run rather than runs of different days.
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+// @ts-expect-error plain script module without declarations
+import { findChromium } from './lib.mjs';
+import { startMediaServer } from './mediaServer';
+import { passwordSignIn, startTestApp } from './testApp';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 && args[i + 1] ? Number(args[i + 1]) : fallback;
+};
+const RUNS = option('runs', 5);
+
+// 陈一鸣: opening a room ends his seeded one, which neither measured room is.
+const ANCHOR_PHONE = '13800000004';
+const VIEWER_PHONE = '13800000000';
+const INDEX = '/pages/index/index';
+const OPEN_ROOM = '/pages/liveing/openLiveing/openLiveing';
+const PUSH = '/pages/liveing/plugFlow/plugFlow';
+const ROOM = '/pages/liveing/liveing';
+// The seeded rooms: one plays the backend's test stream, one is given the media server's HLS.
+const TEST_STREAM_ROOM = '周末咖啡拉花教学';
+const HLS_ROOM = '一起画一只晒太阳的猫';
+const STREAM = 'bench';
+
+// In every frame: when the playback page's video shows its first frame, by the wall clock (the
+// node side reads the same clock when it taps).
+const FIRST_FRAME = `
+  window.__firstFrameAt = 0;
+  document.addEventListener('DOMContentLoaded', () => {
+    const video = document.getElementById('player-container-id');
+    if (!video) return;
+    const seen = () => { if (!window.__firstFrameAt) window.__firstFrameAt = Date.now(); };
+    if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(seen);
+    else video.addEventListener('playing', seen, { once: true });
+  });
+`;
+
+const app = await startTestApp({ prefix: 'lumora-bench-live-', env: { VITE_LIVE_HOSTS: 'http://127.0.0.1:*' } });
+const { baseUrl } = app;
+const media = await startMediaServer();
+let browser: Browser | null = null;
+
+interface Session {
+  token: { access_token: string };
+  auth: Record<string, string>;
+  user: Record<string, unknown>;
+}
+
+async function session(phone: string): Promise<Session> {
+  const signed = await passwordSignIn(baseUrl, phone);
+  const details = await (await fetch(`${baseUrl}/app/appuser/details`, { headers: signed.auth })).json() as { data: Record<string, unknown> };
+  return { token: signed.token, auth: signed.auth, user: details.data };
+}
+
+async function phone(who: Session): Promise<{ context: BrowserContext; page: Page }> {
+  if (!browser) throw new Error('no browser');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(FIRST_FRAME);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/files/policy.html`);
+  await page.evaluate(([t, u]) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('userInfo', JSON.stringify(u));
+  }, [who.token, who.user] as const);
+  return { context, page };
+}
+
+const top = (page: Page, path: string) => page.locator(`.page-frame.is-top[data-path="${path}"]`);
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`${baseUrl}/#${path}`);
+  await top(page, path).waitFor({ timeout: 20000 });
+}
+
+async function playbackFrame(page: Page): Promise<Frame> {
+  const end = Date.now() + 20000;
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes('/hybrid/html/video.html'));
+    if (frame) return frame;
+    if (Date.now() > end) throw new Error('no playback frame');
+    await page.waitForTimeout(20);
+  }
+}
+
+async function firstFrameAt(page: Page): Promise<number> {
+  const frame = await playbackFrame(page);
+  await frame.waitForFunction(() => (window as unknown as { __firstFrameAt: number }).__firstFrameAt > 0, undefined, { timeout: 30000, polling: 20 });
+  return frame.evaluate(() => (window as unknown as { __firstFrameAt: number }).__firstFrameAt);
+}
+
+/** Taps the room of the given title in the list and answers the milliseconds to its first frame. */
+async function tapToFirstFrame(who: Session, title: string, prepare?: (page: Page) => Promise<void>): Promise<number> {
+  const viewer = await phone(who);
+  try {
+    await prepare?.(viewer.page);
+    await open(viewer.page, INDEX);
+    const cell = top(viewer.page, INDEX).locator('.room-cell', { hasText: title });
+    await cell.waitFor({ timeout: 20000 });
+    const tapped = Date.now();
+    await cell.click();
+    return (await firstFrameAt(viewer.page)) - tapped;
+  } finally {
+    await viewer.context.close();
+  }
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return `${Math.round(median)} ms (${Math.round(sorted[0])} to ${Math.round(sorted[sorted.length - 1])})`;
+}
+
+try {
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-gpu', '--disable-background-networking', '--disable-renderer-backgrounding', '--disable-background-timer-throttling',
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  await media.push(STREAM, RUNS * 40 + 60);
+  const anchorSession = await session(ANCHOR_PHONE);
+  const viewerSession = await session(VIEWER_PHONE);
+  const results: Record<string, number[]> = {
+    relayStart: [], relayTap: [], hlsTap: [], testStreamTap: [],
+  };
+
+  for (let run = 1; run <= RUNS; run += 1) {
+    // A broadcast over the relay: the viewer waits in the room, the anchor starts.
+    const anchor = await phone(anchorSession);
+    const title = `测速${run}-${Date.now() % 10000}`;
+    await open(anchor.page, OPEN_ROOM);
+    await top(anchor.page, OPEN_ROOM).getByPlaceholder('写个标题吸引更多粉丝').fill(title);
+    await top(anchor.page, OPEN_ROOM).getByRole('button', { name: '创建房间' }).click();
+    await top(anchor.page, PUSH).waitFor({ timeout: 20000 });
+    await anchor.page.waitForFunction(() => (document.querySelector('#livePusher video') as HTMLVideoElement | null)?.videoWidth, undefined, { timeout: 20000 });
+
+    const waiting = await phone(viewerSession);
+    await open(waiting.page, INDEX);
+    await top(waiting.page, INDEX).locator('.room-cell', { hasText: title }).click();
+    await top(waiting.page, ROOM).waitFor({ timeout: 20000 });
+    await playbackFrame(waiting.page);
+    // Settled in the room, its player at the relay with nothing to show yet.
+    await waiting.page.waitForTimeout(3000);
+    const started = Date.now();
+    await top(anchor.page, PUSH).getByRole('button', { name: '开始视频直播' }).click();
+    results.relayStart.push((await firstFrameAt(waiting.page)) - started);
+    await waiting.context.close();
+
+    // A tap on the room while it is on the air.
+    results.relayTap.push(await tapToFirstFrame(viewerSession, title));
+    await fetch(`${baseUrl}/live/room/close`, {
+      method: 'POST',
+      headers: { ...anchorSession.auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ roomId: String(((await (await fetch(`${baseUrl}/live/room/myLive`, { headers: anchorSession.auth })).json()) as { data: { id: number } }).data.id) }),
+    });
+    await anchor.context.close();
+
+    // A room whose pull address is the media server's HLS, as a live service hands one out.
+    results.hlsTap.push(await tapToFirstFrame(viewerSession, HLS_ROOM, (page) => page.route(`${baseUrl}/live/room`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { records: { title: string; pullUrlRmtp: string }[] } };
+      for (const room of body.data.records) if (room.title === HLS_ROOM) room.pullUrlRmtp = media.hlsUrl(STREAM);
+      await route.fulfill({ response: answer, json: body });
+    })));
+
+    // The backend's own looping test stream.
+    results.testStreamTap.push(await tapToFirstFrame(viewerSession, TEST_STREAM_ROOM));
+    console.log(`run ${run}/${RUNS}: ${Object.entries(results).map(([k, v]) => `${k} ${Math.round(v[v.length - 1])} ms`).join(', ')}`);
+  }
+
+  console.log(`\nLive rooms, ${RUNS} runs (median, and the range), Chromium headless on this machine, fake camera, loopback:`);
+  console.log(`  anchor taps "开始视频直播" → first frame of a viewer in the room (relay, WHEP): ${summary(results.relayStart)}`);
+  console.log(`  tap on a room → its first frame, relay (WHEP):                          ${summary(results.relayTap)}`);
+  console.log(`  tap on a room → its first frame, HLS from nginx's RTMP module:           ${summary(results.hlsTap)}`);
+  console.log(`  tap on a room → its first frame, the backend's looping HLS test stream:  ${summary(results.testStreamTap)}`);
+} finally {
+  await browser?.close();
+  await media.stop();
+  await app.stop();
+}
