@@ -12,11 +12,10 @@ import {
   findUser, findUserByPhone, idNumberTaken, insertUser, revokeOtherTokens, revokeToken, revokeUserTokens, setPasswordHash,
   setPhone, signedInAt, updateProfile, userIdByInviteCode, verifyRealName, type ProfileColumn,
 } from './queries';
-import { authenticate, liveToken } from './sessions';
+import { liveToken, signedIn } from './sessions';
 import { pictureAddress, toPublicUser, toUserRecord } from './users';
 
 const base = '/app/appuser';
-const signedIn = { preHandler: authenticate };
 
 const NICKNAME_MAX = 20;
 const INTRODUCTION_MAX = 200;
@@ -188,7 +187,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   const facesDir = join(config.dataDir, 'private', 'faces');
   app.post(`${base}/authenticate`, {
-    preHandler: authenticate,
+    ...signedIn,
     // Room for the Base64 photo (4/3 of the picture) and the other fields.
     bodyLimit: Math.ceil(config.uploadLimit / 3) * 4 + 64 * 1024,
     errorHandler(error: FastifyError, _request, reply) {

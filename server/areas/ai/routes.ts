@@ -4,15 +4,13 @@ import { fields, has, positiveId, text } from '../../core/input';
 import { RateLimiter } from '../../core/limits';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
-import { authenticate } from '../account';
+import { signedIn } from '../account';
 import {
   chatHistory, chatPage, deleteChat, insertChat, insertExchange, messageCount, messagePage, ownChat, type ChatRow, type MessageRow,
 } from './queries';
 import { localResponder, remoteResponder, titleOf, type Responder } from './responder';
 
 // The AI assistant: chats of the signed-in user, each a list of questions and answers.
-
-const signedIn = { preHandler: authenticate };
 
 export const QUESTION_MAX = 1000;
 /** Messages (questions and answers) one chat holds; beyond it a new chat has to be started. */

@@ -4,15 +4,13 @@ import { fields, requiredId, text } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../account';
+import { checkPayPassword, payPasswordLockedMsg, signedIn } from '../account';
 import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
 import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
 import {
   activeHoldCount, holdList, holdOf, insertHold, releasePage, robotProduct, robotProducts, setHoldExtracted, type ProductRow,
 } from './queries';
 import { EXTRACT_FEE_CENTS, extractableCents, settleReleases } from './robots';
-
-const signedIn = { preHandler: authenticate };
 
 function productRecord(request: FastifyRequest, p: ProductRow) {
   return {

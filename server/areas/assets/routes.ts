@@ -3,15 +3,13 @@ import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
-import { authenticate } from '../account';
+import { signedIn } from '../account';
 import { balanceCents, credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
 import { ASSET_CODE, recordAsset } from './history';
 import { assetHistoryPage, insertTransfer, markCodeUsed, transferPage, unusedCodePoints } from './queries';
 import { settleReleases } from './robots';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
-
-const signedIn = { preHandler: authenticate };
 
 /** Corvex券 credited per point transferred, in tenths. */
 const TRANSFER_RATE_TENTHS = 9;

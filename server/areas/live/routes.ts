@@ -4,7 +4,7 @@ import { checkText, fields, has, likePattern, positiveId, text, type TextRule } 
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, findUser, pictureAddress } from '../account';
+import { findUser, pictureAddress, signedIn } from '../account';
 import { credit, debit, POINTS, toCents } from '../ledger';
 import { isFollowing, toggleFollow, userCounts } from '../social';
 import {
@@ -16,8 +16,6 @@ import { afterFee, closeRoom, newChatRoomId, newStreamKey, openChannels, toOwnRo
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.
-
-const signedIn = { preHandler: authenticate };
 
 const TITLE_MAX = 30;
 const SEARCH_MAX = 50;

@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BASIC, OTHER_PHONE as OTHER, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from '../helpers';
@@ -87,6 +88,35 @@ describe('expired credentials', () => {
     for (const token of [first, second]) expect((await call(app, token, 'GET', '/app/appuser/details')).statusCode).toBe(424);
     // Signing in again works as before.
     expect((await call(app, await signIn(app), 'GET', '/app/appuser/details')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the real-name check (the largest bodies)', '/app/appuser/authenticate', 'application/json'],
+    ['a post', '/app/post', 'application/x-www-form-urlencoded'],
+  ])('answers 424 to %s without a live token before its body is sent', async (_case, path, type) => {
+    const { app } = await startServer();
+    const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+    const announced = 13 * 1024 * 1024;
+    const req = httpRequest({
+      host: address.hostname, port: address.port, method: 'POST', path,
+      headers: { 'content-type': type, 'content-length': announced, authorization: `Bearer ${'b'.repeat(64)}` },
+    });
+    req.on('error', () => undefined);
+    // Only the headers go out; the body would follow once the answer is in, and never needs to.
+    req.flushHeaders();
+    // Without an answer the request waits for a body that never comes: give up long after it should have come.
+    const res = await Promise.race([
+      new Promise<IncomingMessage>((resolve) => req.once('response', resolve)),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+    ]);
+    if (!res) req.destroy();
+    expect(res, 'an answer before the body').not.toBeNull();
+    if (!res) return;
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    req.destroy();
+    expect(res.statusCode).toBe(424);
+    expect(JSON.parse(Buffer.concat(chunks).toString('utf8'))).toEqual(expired);
   });
 
   it('revokes only the token of the session that logs out', async () => {
