@@ -51,6 +51,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     else jsonParser(request, textBody, done);
   });
 
+  // No other site may show the app, the playback page or a file in a frame (a click there would be
+  // a click in the app), and no answer is read as another type than it says. The files may also be
+  // framed by the app served elsewhere: the privacy policy page shows /files/policy.html.
+  const framedBy = (list: string[]) => `frame-ancestors ${["'self'", ...list].join(' ')}`;
+  const ownFrames = framedBy([]);
+  const fileFrames = framedBy(config.frameOrigins);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', request.url.startsWith('/files/') ? fileFrames : ownFrames);
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {

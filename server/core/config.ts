@@ -47,6 +47,8 @@ export interface ServerConfig {
   aiModel: string;
   /** Milliseconds an answer from the API may take; below the app's own 30 s request time-out. */
   aiTimeout: number;
+  /** Origins besides this backend's own that may show its files in a frame: the app served from elsewhere. */
+  frameOrigins: string[];
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -82,6 +84,16 @@ function webAddress(value: string | undefined): string {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`设置值必须是 http 或 https 网址：${url}`);
   return url;
+}
+
+// The phone app's web view and the dev server, which show the privacy policy from /files/ in a frame.
+const APP_ORIGINS = 'capacitor://localhost https://localhost http://localhost:* http://127.0.0.1:*';
+
+/** Space-separated origins, as a content security policy names them. */
+function origins(value: string | undefined, fallback: string): string[] {
+  const list = (value ?? fallback).split(/\s+/).filter((o) => o !== '');
+  for (const o of list) if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"/]+$/i.test(o)) throw new Error(`设置值必须是来源地址：${o}`);
+  return list;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -121,6 +133,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     aiKey: textOr(env.LUMORA_AI_KEY, ''),
     aiModel,
     aiTimeout: whole(env.LUMORA_AI_TIMEOUT, 20000),
+    frameOrigins: origins(env.LUMORA_FRAME_ORIGINS, APP_ORIGINS),
     logger: true,
     now: Date.now,
   };
