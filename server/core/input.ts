@@ -6,9 +6,11 @@ export function fields(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
 }
 
-/** A text field; numbers count as their text, a repeated form field as its first value, anything else as "". */
+/**
+ * A text field; numbers count as their text, anything else as "": a list (`[100]`, a repeated form
+ * field) is not one value, so it is refused as a missing one would be.
+ */
 export function text(value: unknown): string {
-  if (Array.isArray(value)) return text(value[0]);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
@@ -32,9 +34,9 @@ export function positiveId(value: unknown): number | null {
  */
 export function optionalId(value: unknown): number | null | undefined {
   if (value === undefined || value === null) return null;
-  if (Array.isArray(value) && value.length !== 1) return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
   const s = text(value).trim();
-  if (s === '' && (typeof value === 'string' || Array.isArray(value))) return null;
+  if (s === '' && typeof value === 'string') return null;
   return positiveId(s) ?? undefined;
 }
 

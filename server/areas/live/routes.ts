@@ -174,7 +174,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const me = request.user.id;
     if (me === room.user_id) return fail('不能给自己送礼物');
     const num = has(body, 'num') ? positiveId(body.num) : 1;
-    if (num === null || num > GIFTS_PER_SEND_MAX) return fail(`一次最多送出${GIFTS_PER_SEND_MAX}个`);
+    if (num === null) return fail('礼物数量不正确');
+    if (num > GIFTS_PER_SEND_MAX) return fail(`一次最多送出${GIFTS_PER_SEND_MAX}个`);
     const total = gift.integral * num;
     const sent = db.transaction(() => {
       if (!debit(db, me, POINTS, toCents(total))) return false;
