@@ -13,6 +13,15 @@ import { settleReleases } from './robots';
 
 /** Corvex券 credited per point transferred, in tenths. */
 const TRANSFER_RATE_TENTHS = 9;
+
+/**
+ * The Corvex券 a transfer credits, in hundredths: the rate's product rounded down to a whole
+ * hundredth. Rounding down (never to nearest) keeps any sequence of transfers at or below the
+ * rate: twenty transfers of 0.05 credit 0.80, never more than one transfer of 1.00 (0.90).
+ */
+const transferCredit = (cents: number): number => Math.floor((cents * TRANSFER_RATE_TENTHS) / 10);
+/** The smallest transfer that credits anything. */
+const MIN_TRANSFER_CENTS = Math.ceil(10 / TRANSFER_RATE_TENTHS);
 export const CODE_MAX = 32;
 
 const currencies: Record<string, Currency> = { '': POINTS, INTEGRAL: POINTS, CVX: VOUCHERS };
@@ -34,12 +43,14 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/balance/transferToCVX', signedIn, async (request) => {
     const cents = parseAmount(fields(request.body).integral);
     if (cents === null) return fail('请填写正确数量');
+    // Points that would buy nothing are not taken.
+    if (cents < MIN_TRANSFER_CENTS) return fail(`最少兑换${fromCents(MIN_TRANSFER_CENTS)}积分`);
     const userId = request.user.id;
     const done = db.transaction(() => {
       settleReleases(db, userId, config.now());
       if (!debit(db, userId, POINTS, cents)) return false;
-      // Half a hundredth and more rounds up, the way the history figure is written.
-      const vouchers = Math.round((cents * TRANSFER_RATE_TENTHS) / 10);
+      // The history line keeps what was credited.
+      const vouchers = transferCredit(cents);
       credit(db, userId, VOUCHERS, vouchers);
       insertTransfer(db, userId, fromCents(cents), fromCents(vouchers), config.now());
       return true;
