@@ -173,6 +173,15 @@ describe('sign-in limit', () => {
     expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, '198.51.100.2')).toHaveProperty('access_token');
   });
 
+  it('lets right passwords sent side by side all sign in: only failures count', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 5, loginFailsPerAddress: 20 });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => attempt(app, DEMO_PHONE, DEMO_PASSWORD)));
+    expect(answers.filter((a) => typeof a.access_token === 'string')).toHaveLength(30);
+    // None of them counted: a phone that then fails has its whole share of failures left.
+    for (let i = 0; i < 5; i += 1) expect(await attempt(app, DEMO_PHONE, 'wrong-one')).toEqual(wrongPassword);
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toEqual(locked(15));
+  });
+
   it('counts guesses sent side by side before any of them is answered', async () => {
     const { app } = await startServer({ loginFailsPerPhone: 3 });
     const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(app, DEMO_PHONE, 'wrong-one')));
