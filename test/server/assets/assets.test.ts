@@ -225,6 +225,23 @@ describe('robots', () => {
     expect((await get<unknown[]>(app, token, '/app/robot/buyRecords')).data).toEqual([]);
   });
 
+  it('counts wrong payment passwords sent at once exactly, and lets right ones sent at once all through', async () => {
+    const server = await start();
+    const { app } = server;
+    const { token } = await newUser(server, 10_000, '246810');
+    const robot = await product(app, token, '小光');
+    app.db.prepare('UPDATE robot_products SET hold_max_num = 100 WHERE id = ?').run(robot.id);
+    const buy = (password: string) => post(app, token, '/app/robot', { robotId: String(robot.id), password });
+
+    const right = await Promise.all(Array.from({ length: 12 }, () => buy('246810')));
+    expect(right.map((a) => a.msg)).toEqual(Array(12).fill('兑换成功'));
+    const wrong = await Promise.all(Array.from({ length: 12 }, () => buy('111111')));
+    expect(wrong.filter((a) => a.msg === '支付密码错误')).toHaveLength(5);
+    expect(wrong.filter((a) => a.msg === '支付密码错误次数过多，请稍后再试')).toHaveLength(7);
+    expect(await buy('246810')).toMatchObject({ msg: '支付密码错误次数过多，请稍后再试' });
+    expect(await points(app, token)).toBe(10_000 - 12 * 100);
+  });
+
   it('buys with points, then releases the locked points day by day into the balance until the holding is finished', async () => {
     const server = await start();
     const { app } = server;
