@@ -56,7 +56,9 @@ export const length = (value: string): number => [...value].length;
 export const hasLoneSurrogate = (value: string): boolean => /\p{Cs}/u.test(value);
 
 // Marks that take no room on screen: a name of nothing but these looks empty.
-const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+const INVISIBLE = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
+// Control characters but the line break and the tab, which a text of several lines may hold.
+const CONTROL_IN_LINES = /[^\P{Cc}\n\t]/u;
 
 export type TextCheck = { ok: true; value: string } | { ok: false; msg: string };
 
@@ -68,8 +70,10 @@ export interface TextRule {
   tooLong: string;
   /** Refusal for a lone surrogate, and for control characters when `name` is set. */
   invalid: string;
-  /** Names: trimmed, and refused when they hold a control character or nothing visible. */
+  /** Names and one-line texts: trimmed, and refused when they hold a control character or nothing visible. */
   name?: boolean;
+  /** Texts of several lines: refused when they hold a control character other than a line break or a tab. */
+  lines?: boolean;
 }
 
 /** One text field checked by its rule: names trimmed, lone surrogates always refused. */
@@ -79,8 +83,17 @@ export function checkText(raw: string, rule: TextRule): TextCheck {
   const blank = value.replace(INVISIBLE, '') === '';
   if (blank && rule.empty !== undefined) return { ok: false, msg: rule.empty };
   if (rule.name && /\p{Cc}/u.test(value)) return { ok: false, msg: rule.invalid };
+  if (rule.lines && CONTROL_IN_LINES.test(value)) return { ok: false, msg: rule.invalid };
   if (length(value) > rule.max) return { ok: false, msg: rule.tooLong };
   return { ok: true, value };
+}
+
+/**
+ * Text from elsewhere (a remote answer) made fit to store and show: line breaks made "\n", and
+ * lone surrogates and control characters other than line breaks and tabs dropped.
+ */
+export function cleanText(value: string): string {
+  return value.replace(/\r\n?/g, '\n').replace(/\p{Cs}|[^\P{Cc}\n\t]/gu, '');
 }
 
 /** A LIKE pattern matching text that contains `value`, its wildcards taken literally (with ESCAPE '\\'). */
