@@ -40,6 +40,8 @@ export interface ServerConfig {
   /** Posts and comments a user may write per minute. */
   postsPerMinute: number;
   commentsPerMinute: number;
+  /** Chat messages one user may send per minute through the IM hub. */
+  imMessagesPerMinute: number;
   /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
   aiUrl: string;
   /** Its key, sent as a bearer token; never logged. */
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
     postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
     commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
+    imMessagesPerMinute: whole(env.LUMORA_IM_MESSAGES_PER_MINUTE, 30),
     aiUrl,
     aiKey: textOr(env.LUMORA_AI_KEY, ''),
     aiModel,
