@@ -40,6 +40,10 @@ export interface ServerConfig {
   /** Posts and comments a user may write per minute. */
   postsPerMinute: number;
   commentsPerMinute: number;
+  /** Viewers the WebRTC relay takes at once: in all, of one stream, and from one client address. */
+  relayViewers: number;
+  relayViewersPerStream: number;
+  relayViewersPerAddress: number;
   /** Chat messages one user may send per minute through the IM hub. */
   imMessagesPerMinute: number;
   /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
@@ -131,6 +135,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
     postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
     commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
+    relayViewers: whole(env.LUMORA_RELAY_VIEWERS, 256),
+    relayViewersPerStream: whole(env.LUMORA_RELAY_VIEWERS_PER_STREAM, 128),
+    relayViewersPerAddress: whole(env.LUMORA_RELAY_VIEWERS_PER_ADDRESS, 8),
     imMessagesPerMinute: whole(env.LUMORA_IM_MESSAGES_PER_MINUTE, 30),
     aiUrl,
     aiKey: textOr(env.LUMORA_AI_KEY, ''),

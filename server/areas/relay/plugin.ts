@@ -12,7 +12,13 @@ declare module 'fastify' {
  * app, and a stream whose key the room routes revoke is closed at once.
  */
 export const relayPlugin = fp(async (app) => {
-  const relay = new Relay({ log: (message, detail) => app.log.info(detail ?? {}, message) });
+  const { config } = app;
+  const relay = new Relay({
+    maxViewers: config.relayViewers,
+    maxViewersPerStream: config.relayViewersPerStream,
+    maxViewersPerAddress: config.relayViewersPerAddress,
+    log: (message, detail) => app.log.info(detail ?? {}, message),
+  });
   app.decorate('relay', relay);
   const unsubscribe = app.streams.onRevoke((name) => relay.closeStream(name));
   app.addHook('onClose', async () => {
