@@ -25,7 +25,10 @@ const IDLE_MS = 5000;
 /** `--profile`: also prints where the page's scripts spent their time while receiving (unminified build). */
 const PROFILE = args.includes('--profile');
 
-const app = await startTestApp({ prefix: 'lumora-bench-', buildArgs: PROFILE ? ['--minify', 'false'] : [] });
+// One talker sends far more than a person may: the hub's send limit is off for the benchmark.
+const app = await startTestApp({
+  prefix: 'lumora-bench-', buildArgs: PROFILE ? ['--minify', 'false'] : [], env: { LUMORA_IM_MESSAGES_PER_MINUTE: '0' },
+});
 const { baseUrl } = app;
 
 async function json<T>(path: string, init: RequestInit = {}): Promise<T> {

@@ -40,7 +40,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] });
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: false });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A frame over the size, broken framing or a dropped connection is the client's doing: ws
+    // closes the socket with its code (1009 for a frame too large), and it is noted, not an error.
+    errorHandler(error, socket, request) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE') {
+        request.log.info({ code }, 'websocket closed on a client error');
+        return;
+      }
+      request.log.error({ err: error }, 'websocket failed');
+      socket.terminate();
+    },
+  });
 
   // Requests without a body still send the JSON content type; treat them as an empty record.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -49,6 +62,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') done(null, {});
     else jsonParser(request, textBody, done);
+  });
+
+  // No other site may show the app, the playback page or a file in a frame (a click there would be
+  // a click in the app), and no answer is read as another type than it says. The files may also be
+  // framed by the app served elsewhere: the privacy policy page shows /files/policy.html.
+  const framedBy = (list: string[]) => `frame-ancestors ${["'self'", ...list].join(' ')}`;
+  const ownFrames = framedBy([]);
+  const fileFrames = framedBy(config.frameOrigins);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', request.url.startsWith('/files/') ? fileFrames : ownFrames);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

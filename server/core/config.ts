@@ -40,6 +40,12 @@ export interface ServerConfig {
   /** Posts and comments a user may write per minute. */
   postsPerMinute: number;
   commentsPerMinute: number;
+  /** Viewers the WebRTC relay takes at once: in all, of one stream, and from one client address. */
+  relayViewers: number;
+  relayViewersPerStream: number;
+  relayViewersPerAddress: number;
+  /** Chat messages one user may send per minute through the IM hub. */
+  imMessagesPerMinute: number;
   /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
   aiUrl: string;
   /** Its key, sent as a bearer token; never logged. */
@@ -52,6 +58,8 @@ export interface ServerConfig {
    * push went away stays open before it is ended.
    */
   liveGrace: number;
+  /** Origins besides this backend's own that may show its files in a frame: the app served from elsewhere. */
+  frameOrigins: string[];
   /** Fastify's logger: on for the command line, off in tests. */
   logger: boolean;
   /** Milliseconds since the epoch; tests replace it to move time on. */
@@ -89,6 +97,16 @@ function webAddress(value: string | undefined): string {
   return url;
 }
 
+// The phone app's web view and the dev server, which show the privacy policy from /files/ in a frame.
+const APP_ORIGINS = 'capacitor://localhost https://localhost http://localhost:* http://127.0.0.1:*';
+
+/** Space-separated origins, as a content security policy names them. */
+function origins(value: string | undefined, fallback: string): string[] {
+  const list = (value ?? fallback).split(/\s+/).filter((o) => o !== '');
+  for (const o of list) if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"/]+$/i.test(o)) throw new Error(`设置值必须是来源地址：${o}`);
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = folder(env.LUMORA_DATA_DIR, '.data');
   const host = textOr(env.LUMORA_HOST, '127.0.0.1');
@@ -122,11 +140,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadBytesPerHour: whole(env.LUMORA_UPLOAD_BYTES_PER_HOUR, 209715200),
     postsPerMinute: whole(env.LUMORA_POSTS_PER_MINUTE, 10),
     commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
+    relayViewers: whole(env.LUMORA_RELAY_VIEWERS, 256),
+    relayViewersPerStream: whole(env.LUMORA_RELAY_VIEWERS_PER_STREAM, 128),
+    relayViewersPerAddress: whole(env.LUMORA_RELAY_VIEWERS_PER_ADDRESS, 8),
+    imMessagesPerMinute: whole(env.LUMORA_IM_MESSAGES_PER_MINUTE, 30),
     aiUrl,
     aiKey: textOr(env.LUMORA_AI_KEY, ''),
     aiModel,
     aiTimeout: whole(env.LUMORA_AI_TIMEOUT, 20000),
     liveGrace: whole(env.LUMORA_LIVE_GRACE, 30),
+    frameOrigins: origins(env.LUMORA_FRAME_ORIGINS, APP_ORIGINS),
     logger: true,
     now: Date.now,
   };

@@ -6,9 +6,11 @@ export function fields(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
 }
 
-/** A text field; numbers count as their text, a repeated form field as its first value, anything else as "". */
+/**
+ * A text field; numbers count as their text, anything else as "": a list (`[100]`, a repeated form
+ * field) is not one value, so it is refused as a missing one would be.
+ */
 export function text(value: unknown): string {
-  if (Array.isArray(value)) return text(value[0]);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
@@ -32,9 +34,9 @@ export function positiveId(value: unknown): number | null {
  */
 export function optionalId(value: unknown): number | null | undefined {
   if (value === undefined || value === null) return null;
-  if (Array.isArray(value) && value.length !== 1) return undefined;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
   const s = text(value).trim();
-  if (s === '' && (typeof value === 'string' || Array.isArray(value))) return null;
+  if (s === '' && typeof value === 'string') return null;
   return positiveId(s) ?? undefined;
 }
 
@@ -54,7 +56,9 @@ export const length = (value: string): number => [...value].length;
 export const hasLoneSurrogate = (value: string): boolean => /\p{Cs}/u.test(value);
 
 // Marks that take no room on screen: a name of nothing but these looks empty.
-const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+const INVISIBLE = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
+// Control characters but the line break and the tab, which a text of several lines may hold.
+const CONTROL_IN_LINES = /[^\P{Cc}\n\t]/u;
 
 export type TextCheck = { ok: true; value: string } | { ok: false; msg: string };
 
@@ -66,8 +70,10 @@ export interface TextRule {
   tooLong: string;
   /** Refusal for a lone surrogate, and for control characters when `name` is set. */
   invalid: string;
-  /** Names: trimmed, and refused when they hold a control character or nothing visible. */
+  /** Names and one-line texts: trimmed, and refused when they hold a control character or nothing visible. */
   name?: boolean;
+  /** Texts of several lines: refused when they hold a control character other than a line break or a tab. */
+  lines?: boolean;
 }
 
 /** One text field checked by its rule: names trimmed, lone surrogates always refused. */
@@ -77,8 +83,17 @@ export function checkText(raw: string, rule: TextRule): TextCheck {
   const blank = value.replace(INVISIBLE, '') === '';
   if (blank && rule.empty !== undefined) return { ok: false, msg: rule.empty };
   if (rule.name && /\p{Cc}/u.test(value)) return { ok: false, msg: rule.invalid };
+  if (rule.lines && CONTROL_IN_LINES.test(value)) return { ok: false, msg: rule.invalid };
   if (length(value) > rule.max) return { ok: false, msg: rule.tooLong };
   return { ok: true, value };
+}
+
+/**
+ * Text from elsewhere (a remote answer) made fit to store and show: line breaks made "\n", and
+ * lone surrogates and control characters other than line breaks and tabs dropped.
+ */
+export function cleanText(value: string): string {
+  return value.replace(/\r\n?/g, '\n').replace(/\p{Cs}|[^\P{Cc}\n\t]/gu, '');
 }
 
 /** A LIKE pattern matching text that contains `value`, its wildcards taken literally (with ESCAPE '\\'). */

@@ -49,6 +49,11 @@ export class RateLimiter {
     };
   }
 
+  /** What `key` has used of the window. */
+  count(key: string): number {
+    return this.off ? 0 : sum(this.live(key));
+  }
+
   /** What is left of the window for `key`. */
   remaining(key: string): number {
     if (this.off) return Number.POSITIVE_INFINITY;
@@ -91,6 +96,46 @@ export class RateLimiter {
     const from = this.options.now() - this.options.windowMs;
     for (const [key, entries] of this.used) {
       if (entries.length === 0 || entries[entries.length - 1].at <= from) this.used.delete(key);
+    }
+  }
+}
+
+/**
+ * Attempts whose failures count against a limit (password guesses), run side by side. One starts
+ * only while the failures so far and the attempts under way leave room under the limit, so guesses
+ * sent at once cannot outrun the count; one that finds no room waits for those under way to end,
+ * and is refused only when failures alone fill the limit. Successes never count.
+ */
+export class AttemptGate {
+  private readonly running = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  /**
+   * Runs `attempt` for `key` once there is room; null when `failures()` has reached `max` (0 turns
+   * the gate off). The attempt records its own failure before it ends, where `failures()` reads it.
+   */
+  async run<T>(key: string, max: number, failures: () => number, attempt: () => Promise<T>): Promise<T | null> {
+    if (max <= 0) return attempt();
+    for (;;) {
+      const failed = failures();
+      if (failed >= max) return null;
+      if (failed + (this.running.get(key) ?? 0) < max) break;
+      await new Promise<void>((resolve) => {
+        const list = this.waiting.get(key) ?? [];
+        list.push(resolve);
+        this.waiting.set(key, list);
+      });
+    }
+    this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    try {
+      return await attempt();
+    } finally {
+      const left = (this.running.get(key) ?? 1) - 1;
+      if (left > 0) this.running.set(key, left);
+      else this.running.delete(key);
+      const waiters = this.waiting.get(key) ?? [];
+      this.waiting.delete(key);
+      for (const wake of waiters) wake();
     }
   }
 }

@@ -4,8 +4,8 @@ const KEY_LENGTH = 32;
 const DUMMY_SALT = randomBytes(16);
 
 // Every route that takes a password runs the asynchronous forms: the hashing then happens on the
-// thread pool and other requests go on meanwhile. The synchronous ones remain for the seed step
-// and for work that has to sit inside one database transaction.
+// thread pool and other requests go on meanwhile, so it never sits inside a database transaction.
+// The synchronous form remains for the seed step.
 
 function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -37,21 +37,11 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return format(salt, await derive(password, salt, KEY_LENGTH));
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  const parsed = parse(stored);
-  if (!parsed) {
-    // Spend the same work so an account without a password cannot be told apart by timing.
-    scryptSync(password, DUMMY_SALT, KEY_LENGTH);
-    return false;
-  }
-  const actual = scryptSync(password, parsed.salt, parsed.hash.length);
-  return timingSafeEqual(parsed.hash, actual);
-}
-
-/** `verifyPassword` off the event loop; an unknown account (null) costs the same work. */
+/** Whether `password` matches a stored hash, worked out off the event loop; an unknown account (null) costs the same work. */
 export async function verifyPasswordAsync(password: string, stored: string | null): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) {
+    // Spend the same work so an account without a password cannot be told apart by timing.
     await derive(password, DUMMY_SALT, KEY_LENGTH);
     return false;
   }

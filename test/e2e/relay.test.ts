@@ -142,13 +142,27 @@ describe('the playback page', () => {
     }
   });
 
-  it('takes Vplay only from its parent of its own origin, and never posts to a foreign parent', async () => {
+  it('cannot be framed by another site, and takes Vplay only from its parent of its own origin where it can', async () => {
     const browser = await openBrowser();
     const context = await browser.newContext();
     await context.addInitScript(INSTRUMENT);
 
-    // A foreign page that embeds the playback page and asks it to play.
+    // A foreign page that embeds the playback page: the backend lets only its own pages frame it.
     hostPages.set('/host.html', HOST_HTML(playbackAddress(`${baseUrl}${TEST_STREAM_PATH}`)));
+    const refused = await context.newPage();
+    await refused.goto(`${foreignOrigin}/host.html`, { waitUntil: 'load' });
+    const blocked = await (await refused.waitForSelector('#player')).contentFrame();
+    expect(blocked?.url()).not.toContain(PLAYBACK_PAGE);
+    await refused.close();
+
+    // Served by a static host that sends no such header, the page defends itself: the foreign
+    // page asks it to play.
+    await context.route((url) => url.pathname === `/${PLAYBACK_PAGE}`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
     const foreignHost = await openHost(context, `${foreignOrigin}/host.html`);
     // Once the stream could play, the page has played and posted its message (to its own origin only).
     await foreignHost.frame.waitForFunction(() => (window as unknown as { __plays: number }).__plays >= 1, undefined, { timeout: 20000 });

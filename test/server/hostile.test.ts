@@ -65,6 +65,41 @@ describe('malformed ids', () => {
   });
 });
 
+describe('values of the wrong type', () => {
+  it('refuse a list, an object or a flag where one number or id belongs, and move nothing', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const balances = async () => {
+      const of = async (currency: string) =>
+        envelope<{ balance: number }>(await call(app, token, 'GET', `/app/balance?currency=${currency}`)).data.balance;
+      return [await of('INTEGRAL'), await of('CVX')];
+    };
+    const before = await balances();
+    const held = envelope<unknown[]>(await call(app, token, 'GET', '/app/robot/holds')).data.length;
+    const rooms = envelope<{ records: { id: number; createBy: number }[] }>(await call(app, token, 'GET', '/live/room')).data.records;
+    const room = rooms.find((r) => r.createBy !== 1) as { id: number; createBy: number };
+    const cases: Case[] = [
+      ['two gifts in a list', 'POST', '/live/gift', { id: 1, userId: room.createBy, liveId: room.id, num: [2] }, '礼物数量不正确'],
+    ];
+    for (const [kind, value] of [['a list', [100]], ['an object', { amount: 100 }], ['a flag', true]] as const) {
+      cases.push(
+        [`transfer ${kind}`, 'POST', '/app/balance/transferToCVX', { integral: value }, '请填写正确数量'],
+        [`invest ${kind}`, 'POST', '/app/interest/invest', { invest: value }, '请输入正确的积分'],
+      );
+    }
+    cases.push(
+      ['a robot id in a list', 'POST', '/app/robot', { robotId: [1], password: '123456' }, '数字人不存在'],
+      ['a robot id as an object', 'POST', '/app/robot', { robotId: { id: 1 }, password: '123456' }, '数字人不存在'],
+      ['a user to follow in a list', 'POST', '/app/bbsuser/follow', { follow: [2] }, '用户不存在'],
+      ['a post to like in a list', 'POST', '/app/post/zan', { postId: [1] }, '帖子不存在'],
+      ['a payment password in a list', 'POST', '/app/robot', { robotId: 1, password: ['123456'] }, '支付密码错误'],
+    );
+    await expectRefusals(app, token, cases);
+    expect(await balances()).toEqual(before);
+    expect(envelope<unknown[]>(await call(app, token, 'GET', '/app/robot/holds')).data).toHaveLength(held);
+  });
+});
+
 describe('texts', () => {
   const loneHigh = 'ab\ud800cd';
   const loneLow = '\udc00';

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../server/core/config';
 import { call, signIn, startServer } from './helpers';
 
 describe('static files and the web app', () => {
@@ -41,5 +42,44 @@ describe('static files and the web app', () => {
     const refused = await app.inject({ method: 'GET', url: '/app/appuser/details', headers: { origin: 'http://127.0.0.1:5173' } });
     expect(refused.statusCode).toBe(424);
     expect(refused.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('headers against framing and sniffing', () => {
+  it('let only the backend\'s own pages frame the app and the playback page, and the app\'s origins frame the files', async () => {
+    const base = await startServer();
+    const appDir = join(base.config.dataDir, 'web');
+    mkdirSync(join(appDir, 'hybrid', 'html'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    writeFileSync(join(appDir, 'hybrid', 'html', 'video.html'), '<!DOCTYPE html><title>video</title>');
+    const { app } = await startServer({ appDir, frameOrigins: ['capacitor://localhost', 'http://localhost:*'] });
+    const token = await signIn(app);
+    const own = "frame-ancestors 'self'";
+    const files = "frame-ancestors 'self' capacitor://localhost http://localhost:*";
+
+    const cases: [string, string, string | null, number, string][] = [
+      ['the app', '/', null, 200, own],
+      ['the playback page', '/hybrid/html/video.html', null, 200, own],
+      ['the privacy policy', '/files/policy.html', null, 200, files],
+      ['a picture', '/files/logo.png', null, 200, files],
+      ['an answer', '/app/appuser/details', token, 200, own],
+      ['a refusal', '/app/appuser/details', null, 424, own],
+      ['an unknown address', '/nothing-here', null, 404, own],
+    ];
+    for (const [what, url, bearer, status, policy] of cases) {
+      const res = await app.inject({ method: 'GET', url, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
+      expect(res.statusCode, what).toBe(status);
+      expect(res.headers['x-content-type-options'], what).toBe('nosniff');
+      expect(res.headers['content-security-policy'], what).toBe(policy);
+    }
+  });
+
+  it('reads the origins that may frame the files from a setting, and refuses one that is no origin', () => {
+    expect(loadConfig({}).frameOrigins).toEqual(['capacitor://localhost', 'https://localhost', 'http://localhost:*', 'http://127.0.0.1:*']);
+    expect(loadConfig({ LUMORA_FRAME_ORIGINS: ' https://app.example.com ' }).frameOrigins).toEqual(['https://app.example.com']);
+    expect(loadConfig({ LUMORA_FRAME_ORIGINS: '' }).frameOrigins).toEqual([]);
+    for (const value of ["'none'", 'https://a.example.com;script-src', 'app.example.com', 'https://a.example.com/path']) {
+      expect(() => loadConfig({ LUMORA_FRAME_ORIGINS: value }), value).toThrow('设置值必须是来源地址');
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Area } from '../../core/area';
-import { smsPlugin } from './plugin';
+import { payPasswordPlugin, smsPlugin } from './plugin';
 import { accountRoutes } from './routes';
 import { migrate, schema } from './schema';
 import { seedUsers } from './seed';
@@ -7,10 +7,10 @@ import { tokenRoutes } from './tokenRoutes';
 import { uploadRoutes } from './uploadRoutes';
 import { wechatRoutes } from './wechatRoutes';
 
-export { checkPayPassword, payPasswordLockedMsg } from './payPassword';
+export { payPasswordLockedMsg } from './payPassword';
 export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
 export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
-export { authenticate } from './sessions';
+export { signedIn } from './sessions';
 export { pictureAddress, shownUsername } from './users';
 
 /** Users and their sessions, passwords, real names, SMS codes and uploads. */
@@ -19,6 +19,6 @@ export const accountArea: Area = {
   schema,
   migrate,
   seed: seedUsers,
-  plugins: [smsPlugin],
+  plugins: [smsPlugin, payPasswordPlugin],
   routes: [tokenRoutes, accountRoutes, uploadRoutes, wechatRoutes],
 };

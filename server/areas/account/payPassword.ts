@@ -1,5 +1,6 @@
 import type { Db } from '../../core/db';
-import { hashPassword, verifyPassword } from '../../core/passwords';
+import { AttemptGate } from '../../core/limits';
+import { hashPasswordAsync, verifyPasswordAsync } from '../../core/passwords';
 import {
   clearPayPasswordFailures, insertPayPasswordFailure, payPasswordFailuresSince, payPasswordHash, setPayPasswordHash,
 } from './queries';
@@ -9,25 +10,43 @@ const MAX_FAILURES = 5;
 
 export type PayPasswordCheck = 'ok' | 'unset' | 'locked' | 'wrong';
 
-/**
- * Checks a payment password and counts the wrong ones: after five within fifteen minutes every
- * attempt is refused until the oldest of them has left the window. A right one clears the count.
- */
-export function checkPayPassword(db: Db, userId: number, password: string, now = Date.now()): PayPasswordCheck {
-  const hash = payPasswordHash(db, userId);
-  if (!hash) return 'unset';
-  if (payPasswordFailuresSince(db, userId, now - WINDOW_MS) >= MAX_FAILURES) return 'locked';
-  if (!verifyPassword(password, hash)) {
-    insertPayPasswordFailure(db, userId, now);
-    return 'wrong';
-  }
-  clearPayPasswordFailures(db, userId);
-  return 'ok';
-}
-
 export const payPasswordLockedMsg = '支付密码错误次数过多，请稍后再试';
 
-export function setPayPassword(db: Db, userId: number, password: string): void {
-  setPayPasswordHash(db, userId, hashPassword(password));
-  clearPayPasswordFailures(db, userId);
+/**
+ * The payment passwords. Hashing runs on the thread pool, never inside a transaction, so other
+ * requests go on meanwhile. Wrong ones are counted: after five within fifteen minutes every
+ * attempt is refused until the oldest of them has left the window; a right one clears the count.
+ */
+export class PayPasswords {
+  // Checks of one user sent at once wait for room under the count rather than all being hashed.
+  private readonly gate = new AttemptGate();
+
+  constructor(private readonly db: Db, private readonly now: () => number) {}
+
+  async check(userId: number, password: string): Promise<PayPasswordCheck> {
+    const { db } = this;
+    if (!payPasswordHash(db, userId)) return 'unset';
+    const failures = () => payPasswordFailuresSince(db, userId, this.now() - WINDOW_MS);
+    const right = await this.gate.run(String(userId), MAX_FAILURES, failures, async () => {
+      // Read when its turn comes: a check that waited may find the password changed.
+      const right = await verifyPasswordAsync(password, payPasswordHash(db, userId) ?? null);
+      // Counted as the check ends, before the next one looks at the count.
+      if (right) clearPayPasswordFailures(db, userId);
+      else insertPayPasswordFailure(db, userId, this.now());
+      return right;
+    });
+    if (right === null) return 'locked';
+    return right ? 'ok' : 'wrong';
+  }
+
+  /** The stored form of a new payment password, made off the event loop; `store` saves it. */
+  hash(password: string): Promise<string> {
+    return hashPasswordAsync(password);
+  }
+
+  /** Saves a hash from `hash`, inside the caller's transaction if there is one; the count starts again. */
+  store(userId: number, hash: string): void {
+    setPayPasswordHash(this.db, userId, hash);
+    clearPayPasswordFailures(this.db, userId);
+  }
 }

@@ -1,9 +1,11 @@
 import fp from 'fastify-plugin';
+import { PayPasswords } from './payPassword';
 import { SmsCodes } from './sms';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsCodes;
+    payPasswords: PayPasswords;
   }
 }
 
@@ -19,3 +21,8 @@ export const smsPlugin = fp(async (app) => {
     perPhone: config.smsPerPhone,
   }));
 }, { name: 'sms', fastify: '5.x' });
+
+/** The payment passwords on the root instance: the account routes set and change them, the robot purchase checks them. */
+export const payPasswordPlugin = fp(async (app) => {
+  app.decorate('payPasswords', new PayPasswords(app.db, () => app.config.now()));
+}, { name: 'payPasswords', fastify: '5.x' });

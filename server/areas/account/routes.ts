@@ -7,16 +7,15 @@ import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type Te
 import { hashPasswordAsync, verifyPasswordAsync } from '../../core/passwords';
 import { normaliseIdNumber } from './identity';
 import { pictureInfoOfBuffer } from './images';
-import { checkPayPassword, payPasswordLockedMsg, setPayPassword } from './payPassword';
+import { payPasswordLockedMsg } from './payPassword';
 import {
   findUser, findUserByPhone, idNumberTaken, insertUser, revokeOtherTokens, revokeToken, revokeUserTokens, setPasswordHash,
   setPhone, signedInAt, updateProfile, userIdByInviteCode, verifyRealName, type ProfileColumn,
 } from './queries';
-import { authenticate, liveToken } from './sessions';
+import { liveToken, signedIn } from './sessions';
 import { pictureAddress, toPublicUser, toUserRecord } from './users';
 
 const base = '/app/appuser';
-const signedIn = { preHandler: authenticate };
 
 const NICKNAME_MAX = 20;
 const INTRODUCTION_MAX = 200;
@@ -58,7 +57,7 @@ function decodeFacePhoto(value: string, limit: number): { buf: Buffer; ext: stri
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, sms } = app;
+  const { db, config, sms, payPasswords } = app;
 
   app.get(`${base}/details`, signedIn, async (request) => ok(toUserRecord(request, request.user)));
 
@@ -107,18 +106,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (stored === undefined) return fail('图片地址无效');
       columns[column] = stored;
     }
-    let payPassword: string | null = null;
+    let payHash: string | null = null;
+    const alreadySet = () => fail('支付密码已设置，请通过修改支付密码更改');
     if (has(body, 'payPassword')) {
-      payPassword = text(body.payPassword);
+      const payPassword = text(body.payPassword);
       if (!isSixDigits(payPassword)) return fail('支付密码必须为6位数字');
       // Setting it here is for the first time only; replacing one needs the old one (changePayPassword).
-      if (request.user.pay_password_hash) return fail('支付密码已设置，请通过修改支付密码更改');
+      if (request.user.pay_password_hash) return alreadySet();
+      payHash = await payPasswords.hash(payPassword);
     }
-    db.transaction(() => {
+    const done = db.transaction(() => {
+      // Another request may have set it while this one was hashing.
+      if (payHash !== null && findUser(db, request.user.id)?.pay_password_hash) return false;
       updateProfile(db, request.user.id, columns);
-      if (payPassword !== null) setPayPassword(db, request.user.id, payPassword);
+      if (payHash !== null) payPasswords.store(request.user.id, payHash);
+      return true;
     })();
-    return ok(null, '修改成功');
+    return done ? ok(null, '修改成功') : alreadySet();
   });
 
   app.post(`${base}/forgotPassword`, async (request) => {
@@ -164,13 +168,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const body = fields(request.body);
     const password = text(body.newPassword);
     if (!isSixDigits(password)) return fail('支付密码必须为6位数字');
-    switch (checkPayPassword(db, request.user.id, text(body.oldPassword), config.now())) {
+    switch (await payPasswords.check(request.user.id, text(body.oldPassword))) {
       case 'unset': return fail('尚未设置支付密码');
       case 'locked': return fail(payPasswordLockedMsg);
       case 'wrong': return fail('原支付密码错误');
       case 'ok': break;
     }
-    setPayPassword(db, request.user.id, password);
+    payPasswords.store(request.user.id, await payPasswords.hash(password));
     return ok(null, '修改成功');
   });
 
@@ -179,16 +183,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const password = text(body.newPassword);
     if (!isSixDigits(password)) return fail('支付密码必须为6位数字');
     const { phone } = request.user;
-    const checked = sms.check(phone, text(body.code).trim());
+    const code = text(body.code).trim();
+    const checked = sms.check(phone, code);
     if (!checked.ok) return fail(checked.msg);
-    setPayPassword(db, request.user.id, password);
+    const hash = await payPasswords.hash(password);
+    // While hashing, a second request may have used the code.
+    if (!sms.check(phone, code).ok) return fail('验证码已过期，请重新获取');
+    payPasswords.store(request.user.id, hash);
     sms.consume(phone);
     return ok(null, '修改成功');
   });
 
   const facesDir = join(config.dataDir, 'private', 'faces');
   app.post(`${base}/authenticate`, {
-    preHandler: authenticate,
+    ...signedIn,
     // Room for the Base64 photo (4/3 of the picture) and the other fields.
     bodyLimit: Math.ceil(config.uploadLimit / 3) * 4 + 64 * 1024,
     errorHandler(error: FastifyError, _request, reply) {

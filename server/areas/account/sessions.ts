@@ -34,7 +34,7 @@ export function liveToken(request: FastifyRequest): { token: string; userId: num
   return userId === undefined ? null : { token, userId };
 }
 
-/** preHandler of every signed-in route: anything but a live token answers 424, which signs the app out. */
+/** Checks the token of every signed-in route: anything but a live token answers 424, which signs the app out. */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const live = liveToken(request);
   const user = live && findUser(request.server.db, live.userId);
@@ -43,3 +43,9 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   request.accessToken = live.token;
   return undefined;
 }
+
+/**
+ * The options of a signed-in route. The token is checked as the request arrives, before its body
+ * is read: a request without a live token is answered at once, however large a body it announces.
+ */
+export const signedIn = { onRequest: authenticate };

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../../core/envelope';
 import { fields, text } from '../../core/input';
-import { RateLimiter, waitText } from '../../core/limits';
+import { AttemptGate, RateLimiter, waitText } from '../../core/limits';
 import { verifyPasswordAsync } from '../../core/passwords';
 import { findUserByPhone } from './queries';
 import { issueToken } from './sessions';
@@ -33,6 +33,8 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
   const now = () => config.now();
   const byPhone = new RateLimiter({ max: config.loginFailsPerPhone, windowMs: LOGIN_WINDOW_MS, now });
   const byAddress = new RateLimiter({ max: config.loginFailsPerAddress, windowMs: LOGIN_WINDOW_MS, now });
+  const phoneGate = new AttemptGate();
+  const addressGate = new AttemptGate();
 
   // OAuth2 password grant. The answer is the bare token record; only refusals use the envelope.
   app.post('/auth/oauth2/token', async (request, reply) => {
@@ -40,22 +42,32 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     const body = fields(request.body);
     if (text(body.grant_type) !== 'password') return fail('不支持的授权类型');
     const username = text(body.username);
-    // Every attempt takes its place before the hashing, so parallel guesses count as well; a right
-    // password hands its place back. Unknown phones are counted like known ones.
+    const password = text(body.password);
+    // Only failures count, per phone and per address; guesses sent at once wait for room under
+    // the limits rather than all being hashed. Unknown phones are counted like known ones.
     const key = username.slice(0, 32);
-    const phoneHit = byPhone.take(key);
-    const addressHit = phoneHit && byAddress.take(request.ip);
-    if (!phoneHit || !addressHit) {
-      phoneHit?.release();
-      const wait = Math.max(byPhone.retryAfter(key), byAddress.retryAfter(request.ip));
+    const { ip } = request;
+    // The user, or false for a wrong password.
+    const signIn = async () => {
+      const user = username === '' ? undefined : findUserByPhone(app.db, username);
+      // Unknown phone and wrong password get the same text and the same work.
+      const right = await verifyPasswordAsync(password, user?.password_hash ?? null);
+      if (!right || !user) {
+        byPhone.take(key);
+        byAddress.take(ip);
+        return false;
+      }
+      byPhone.clear(key);
+      return user;
+    };
+    const outcome = await phoneGate.run(key, config.loginFailsPerPhone, () => byPhone.count(key), () =>
+      addressGate.run(ip, config.loginFailsPerAddress, () => byAddress.count(ip), signIn));
+    if (outcome === null) {
+      const wait = Math.max(byPhone.retryAfter(key), byAddress.retryAfter(ip));
       return fail(`登录失败次数过多，请${waitText(wait)}后再试`);
     }
-    const user = username === '' ? undefined : findUserByPhone(app.db, username);
-    // Unknown phone and wrong password get the same text and the same work.
-    const right = await verifyPasswordAsync(text(body.password), user?.password_hash ?? null);
-    if (!right || !user) return fail('用户名或密码错误');
-    byPhone.clear(key);
-    addressHit.release();
+    if (!outcome) return fail('用户名或密码错误');
+    const user = outcome;
     const issued = issueToken(app.db, user.id, config.tokenTtl, config.now());
     return {
       access_token: issued.access_token,

@@ -10,7 +10,7 @@ import { fail, ok } from '../../core/envelope';
 import { RateLimiter, waitText } from '../../core/limits';
 import { imageTypes, pictureInfoOfFile, type ImageKind } from './images';
 import { deleteFiles, fileMime, insertFile, unusedBatchFiles } from './queries';
-import { authenticate } from './sessions';
+import { signedIn } from './sessions';
 
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const MAX_FILES = 10;
@@ -139,7 +139,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post('/app/resource/upload', { preHandler: authenticate }, async (request) => {
+  app.post('/app/resource/upload', signedIn, async (request) => {
     const received = await receivePictures(request, dir, 'file', 1, quota);
     if (!received.ok) return fail(received.msg);
     const stored = store(request, received.pictures, 0);
@@ -147,7 +147,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The app also sends a text field "files" (its local paths); only the file parts count.
-  app.post('/app/resource/uploads', { preHandler: authenticate }, async (request) => {
+  app.post('/app/resource/uploads', signedIn, async (request) => {
     const received = await receivePictures(request, dir, 'files', MAX_FILES, quota);
     if (!received.ok) return fail(received.msg);
     const stored = store(request, received.pictures, 1);

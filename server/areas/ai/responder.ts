@@ -1,5 +1,6 @@
 // The assistant's answers: a local responder that needs nothing (local.ts), or an
 // OpenAI-compatible chat-completions endpoint when the backend is given one.
+import { cleanText } from '../../core/input';
 
 export interface ChatTurn {
   role: 'user' | 'assistant';
@@ -52,7 +53,8 @@ function contentOf(body: unknown): string {
   if (!Array.isArray(choices) || choices.length === 0) return '';
   const message = (choices[0] as { message?: unknown } | null)?.message;
   const content = (message as { content?: unknown } | null | undefined)?.content;
-  return typeof content === 'string' ? content.trim() : '';
+  // What a remote endpoint sends may be broken text; it is stored and shown only cleaned.
+  return typeof content === 'string' ? cleanText(content).trim() : '';
 }
 
 export function remoteResponder(options: RemoteOptions): Responder {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
-import { fields, has, positiveId, text } from '../../core/input';
+import { checkText, fields, has, positiveId, text, type TextRule } from '../../core/input';
 import { RateLimiter } from '../../core/limits';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
-import { authenticate } from '../account';
+import { signedIn } from '../account';
 import {
   chatHistory, chatPage, deleteChat, insertChat, insertExchange, messageCount, messagePage, ownChat, type ChatRow, type MessageRow,
 } from './queries';
@@ -12,14 +12,16 @@ import { localResponder, remoteResponder, titleOf, type Responder } from './resp
 
 // The AI assistant: chats of the signed-in user, each a list of questions and answers.
 
-const signedIn = { preHandler: authenticate };
-
 export const QUESTION_MAX = 1000;
 /** Messages (questions and answers) one chat holds; beyond it a new chat has to be started. */
 export const CHAT_MESSAGES_MAX = 200;
 export const RATE_LIMIT = { messages: 10, windowMs: 60_000 };
 
 export const REFUSAL = 'Tavi暂时无法回答，请稍后再试';
+
+const questionRule: TextRule = {
+  max: QUESTION_MAX, lines: true, empty: '请输入内容', tooLong: `内容不能超过${QUESTION_MAX}字`, invalid: '内容包含无效字符',
+};
 
 function toMessage(row: MessageRow) {
   return { id: row.id, chatId: row.chat_id, content: row.content, messageRole: row.role, createTime: displayTime(row.created_at) };
@@ -42,9 +44,9 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/aiChat', signedIn, async (request) => {
     const body = fields(request.body);
     const me = request.user.id;
-    const question = text(body.content).trim();
-    if (question === '') return fail('请输入内容');
-    if (Array.from(question).length > QUESTION_MAX) return fail(`内容不能超过${QUESTION_MAX}字`);
+    const checked = checkText(text(body.content).trim(), questionRule);
+    if (!checked.ok) return fail(checked.msg);
+    const question = checked.value;
 
     const rawChatId = has(body, 'chatId') ? text(body.chatId).trim() : '';
     let chat: ChatRow | undefined;

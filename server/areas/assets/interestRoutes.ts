@@ -3,7 +3,7 @@ import { fail, ok } from '../../core/envelope';
 import { fields } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
-import { authenticate } from '../account';
+import { signedIn } from '../account';
 import { credit, debit, fromCents, parseAmount, POINTS, toCents } from '../ledger';
 import { ASSET_EXTRACT, recordAsset } from './history';
 import { accrue, MIN_INVEST_CENTS } from './interest';
@@ -11,8 +11,6 @@ import {
   insertInterestExtract, insertInvestment, interestExtractPage, investmentPage, investmentsOf, settleInvestment,
 } from './queries';
 import { settleReleases } from './robots';
-
-const signedIn = { preHandler: authenticate };
 
 export async function interestRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;

@@ -4,15 +4,13 @@ import { fields, requiredId, text } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, checkPayPassword, payPasswordLockedMsg } from '../account';
+import { payPasswordLockedMsg, signedIn } from '../account';
 import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
 import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
 import {
   activeHoldCount, holdList, holdOf, insertHold, releasePage, robotProduct, robotProducts, setHoldExtracted, type ProductRow,
 } from './queries';
 import { EXTRACT_FEE_CENTS, extractableCents, settleReleases } from './robots';
-
-const signedIn = { preHandler: authenticate };
 
 function productRecord(request: FastifyRequest, p: ProductRow) {
   return {
@@ -49,15 +47,14 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
     const product = productId === null ? undefined : robotProduct(db, productId);
     if (!product) return fail('数字人不存在');
     const userId = request.user.id;
-    // One transaction, committed also on a refusal, so a wrong password's count is kept.
+    switch (await app.payPasswords.check(userId, text(body.password))) {
+      case 'unset': return fail('请先设置支付密码');
+      case 'locked': return fail(payPasswordLockedMsg);
+      case 'wrong': return fail('支付密码错误');
+      case 'ok': break;
+    }
     const outcome = db.transaction((): Outcome => {
       const now = config.now();
-      switch (checkPayPassword(db, userId, text(body.password), now)) {
-        case 'unset': return { ok: false, msg: '请先设置支付密码' };
-        case 'locked': return { ok: false, msg: payPasswordLockedMsg };
-        case 'wrong': return { ok: false, msg: '支付密码错误' };
-        case 'ok': break;
-      }
       settleReleases(db, userId, now);
       if (activeHoldCount(db, userId, product.id) >= product.hold_max_num) return { ok: false, msg: '已达到该数字人的持有上限' };
       const price = toCents(product.integral);

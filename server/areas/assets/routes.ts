@@ -3,7 +3,8 @@ import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
-import { authenticate } from '../account';
+import { VOUCHER_RATE_TENTHS, vouchersFor } from '../../../shared/amounts';
+import { signedIn } from '../account';
 import { balanceCents, credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
 import { ASSET_CODE, recordAsset } from './history';
 import { assetHistoryPage, insertTransfer, markCodeUsed, transferPage, unusedCodePoints } from './queries';
@@ -11,10 +12,15 @@ import { settleReleases } from './robots';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
 
-const signedIn = { preHandler: authenticate };
-
-/** Corvex券 credited per point transferred, in tenths. */
-const TRANSFER_RATE_TENTHS = 9;
+/**
+ * The Corvex券 a transfer credits, in hundredths: the rate's product rounded down to a whole
+ * hundredth (the app shows the same figure). Rounding down (never to nearest) keeps any sequence
+ * of transfers at or below the rate: twenty transfers of 0.05 credit 0.80, never more than one
+ * transfer of 1.00 (0.90).
+ */
+const transferCredit = vouchersFor;
+/** The smallest transfer that credits anything. */
+const MIN_TRANSFER_CENTS = Math.ceil(10 / VOUCHER_RATE_TENTHS);
 export const CODE_MAX = 32;
 
 const currencies: Record<string, Currency> = { '': POINTS, INTEGRAL: POINTS, CVX: VOUCHERS };
@@ -36,12 +42,14 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/balance/transferToCVX', signedIn, async (request) => {
     const cents = parseAmount(fields(request.body).integral);
     if (cents === null) return fail('请填写正确数量');
+    // Points that would buy nothing are not taken.
+    if (cents < MIN_TRANSFER_CENTS) return fail(`最少兑换${fromCents(MIN_TRANSFER_CENTS)}积分`);
     const userId = request.user.id;
     const done = db.transaction(() => {
       settleReleases(db, userId, config.now());
       if (!debit(db, userId, POINTS, cents)) return false;
-      // Half a hundredth and more rounds up, the way the history figure is written.
-      const vouchers = Math.round((cents * TRANSFER_RATE_TENTHS) / 10);
+      // The history line keeps what was credited.
+      const vouchers = transferCredit(cents);
       credit(db, userId, VOUCHERS, vouchers);
       insertTransfer(db, userId, fromCents(cents), fromCents(vouchers), config.now());
       return true;
@@ -71,7 +79,7 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // The rate at which points become Corvex券.
-  app.get('/app/discount', signedIn, async () => ok({ rate: TRANSFER_RATE_TENTHS / 10 }));
+  app.get('/app/discount', signedIn, async () => ok({ rate: VOUCHER_RATE_TENTHS / 10 }));
 
   app.post('/app/discount/exCode', signedIn, async (request) => {
     const code = text(fields(request.body).code).trim().toUpperCase();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import { fields, type Fields } from '../../core/input';
+import { checkText, fields, type Fields, type TextRule } from '../../core/input';
+import { RateLimiter } from '../../core/limits';
 import { GroupBacklogs } from './backlog';
 
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
@@ -42,11 +43,14 @@ export interface HubOptions {
   maxSocketsPerUser?: number;
   /** Milliseconds a socket may stay signed out before it is closed. */
   signInWithin?: number;
+  /** Messages one user may send per minute, over all their sockets; 0 turns the limit off. */
+  messagesPerMinute?: number;
 }
 
 export const MAX_SOCKETS_PER_ADDRESS = 32;
 export const MAX_SOCKETS_PER_USER = 4;
 export const SIGN_IN_WITHIN = 30000;
+export const MESSAGES_PER_MINUTE = 30;
 const MAX_STATUS_USERS = 100;
 /** WebSocket close code "try again later", for an address over its share. */
 export const CLOSE_TOO_MANY = 1013;
@@ -56,6 +60,13 @@ export const CLOSE_IDLE = 1008;
 const MAX_ID_LENGTH = 128;
 /** Longest chat line; the room page's input has the same limit. */
 export const MAX_TEXT_LENGTH = 200;
+
+/** The IM service's own refusal of messages sent too often. */
+export const TOO_FREQUENT = 10023;
+
+const lineRule: TextRule = {
+  max: MAX_TEXT_LENGTH, name: true, empty: '消息内容不能为空', tooLong: `消息不能超过${MAX_TEXT_LENGTH}个字`, invalid: '消息包含无效字符',
+};
 
 const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
 const badRequest = () => failure(1000, '请求格式不正确');
@@ -71,9 +82,11 @@ export class ImHub {
   private signIns = 0;
   private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
   private readonly backlogs: GroupBacklogs;
+  private readonly sends: RateLimiter;
 
   constructor(private readonly options: HubOptions) {
     this.backlogs = new GroupBacklogs(() => options.now());
+    this.sends = new RateLimiter({ max: options.messagesPerMinute ?? MESSAGES_PER_MINUTE, windowMs: 60_000, now: options.now });
   }
 
   /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
@@ -271,11 +284,15 @@ export class ImHub {
     const payload = fields(message.payload);
     const { to } = message;
     if (!isId(to) || message.conversationType !== 'GROUP' || message.type !== 'TIMTextElem') return badRequest();
-    if (typeof payload.text !== 'string' || payload.text === '' || payload.text.length > MAX_TEXT_LENGTH) return badRequest();
+    if (typeof payload.text !== 'string') return badRequest();
     const userID = session.userID;
     if (userID === null) return notSignedIn();
+    // The backend's own text rules: a chat line is one line with something visible in it.
+    const line = checkText(payload.text, lineRule);
+    if (!line.ok) return failure(1000, line.msg);
     if (!session.groups.has(to)) return failure(10007, '不在群组中');
-    const sent = this.message(to, userID, 'TIMTextElem', { text: payload.text });
+    if (!this.sends.take(userID)) return failure(TOO_FREQUENT, '发言太频繁，请稍后再试');
+    const sent = this.message(to, userID, 'TIMTextElem', { text: line.value });
     for (const member of this.groups.get(to) ?? []) {
       if (member === socket) continue;
       // The sender's other devices see it as their own message.

@@ -22,5 +22,6 @@ export const hubPlugin = fp(async (app) => {
       return (Number.isSafeInteger(id) && findUser(db, id)?.nickname) || '';
     },
     now: () => config.now(),
+    messagesPerMinute: config.imMessagesPerMinute,
   }));
 }, { name: 'im', fastify: '5.x' });

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../core/envelope';
-import { authenticate, markImRegistered } from '../account';
+import { markImRegistered, signedIn } from '../account';
 import { genUserSig } from './userSig';
 
 export async function imRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const signedIn = { preHandler: authenticate };
 
   // The WebSocket endpoint of the development IM service.
   app.get('/im', { websocket: true }, (socket, request) => app.im.attach(socket, request.ip));

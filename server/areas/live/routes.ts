@@ -4,7 +4,7 @@ import { checkText, fields, has, likePattern, positiveId, text, type TextRule } 
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, findUser, pictureAddress } from '../account';
+import { findUser, pictureAddress, signedIn } from '../account';
 import { credit, debit, POINTS, toCents } from '../ledger';
 import { isFollowing, toggleFollow, userCounts } from '../social';
 import {
@@ -18,8 +18,6 @@ import {
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
 // anchors, and opening and closing one's own room.
-
-const signedIn = { preHandler: authenticate };
 
 const TITLE_MAX = 30;
 const SEARCH_MAX = 50;
@@ -186,7 +184,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const me = request.user.id;
     if (me === room.user_id) return fail('不能给自己送礼物');
     const num = has(body, 'num') ? positiveId(body.num) : 1;
-    if (num === null || num > GIFTS_PER_SEND_MAX) return fail(`一次最多送出${GIFTS_PER_SEND_MAX}个`);
+    if (num === null) return fail('礼物数量不正确');
+    if (num > GIFTS_PER_SEND_MAX) return fail(`一次最多送出${GIFTS_PER_SEND_MAX}个`);
     const total = gift.integral * num;
     const sent = db.transaction(() => {
       if (!debit(db, me, POINTS, toCents(total))) return false;

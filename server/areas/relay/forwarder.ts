@@ -13,10 +13,18 @@ type Kind = 'audio' | 'video';
 export interface RelayOptions {
   /** Extra host candidates beyond the machine's interfaces; loopback, so a browser on this machine connects without STUN. */
   hostAddresses?: string[];
-  /** Most sessions (publishers and viewers) at once; a further offer is refused. */
-  maxSessions?: number;
-  /** Milliseconds a session may take to connect, or stay disconnected, before it is dropped. */
+  /**
+   * Most viewers at once, in all, of one stream and from one client address; a further offer is
+   * refused, 0 takes the cap off. Publishers are not counted: an anchor with the stream's key
+   * always has its place, however many viewers crowd in.
+   */
+  maxViewers?: number;
+  maxViewersPerStream?: number;
+  maxViewersPerAddress?: number;
+  /** Milliseconds a new session may take to connect before it is dropped: an offer nobody follows up holds nothing for long. */
   connectTimeout?: number;
+  /** Milliseconds a connected session may stay disconnected before it is dropped. */
+  disconnectTimeout?: number;
   /**
    * Milliseconds without a word from a connected peer (consent checks, media, reports) before its
    * session is dropped: a closed tab says goodbye to nobody.
@@ -42,6 +50,8 @@ interface Session {
   id: string;
   stream: string;
   role: 'publisher' | 'viewer';
+  /** The client address a viewer's offer came from; "" for a publisher, whose key is its pass. */
+  address: string;
   pc: RTCPeerConnection;
   timer: ReturnType<typeof setTimeout> | null;
   closed: boolean;
@@ -104,8 +114,11 @@ export function withoutStun(pc: RTCPeerConnection): void {
 
 function checkOffer(sdp: string, wanted: 'send' | 'recv'): void {
   if (!sdp.startsWith('v=0')) throw new RelayError(400, 'not an SDP offer');
-  const media = sdp.split(/\r?\n/).filter((line) => /^m=(audio|video) /.test(line));
-  if (media.length === 0) throw new RelayError(400, 'no audio or video in the offer');
+  const sections = sdp.split(/\r?\n/).filter((line) => line.startsWith('m=')).map((line) => line.split(' ')[0]);
+  if (!sections.includes('m=audio') && !sections.includes('m=video')) throw new RelayError(400, 'no audio or video in the offer');
+  // A stream has one video and one audio: an offer with more sections only costs work to answer.
+  const known = sections.every((m) => m === 'm=audio' || m === 'm=video');
+  if (!known || new Set(sections).size !== sections.length) throw new RelayError(400, 'more media sections than a stream has');
   // A push must send, a playback must receive: a sendrecv offer is fine for either.
   const directions = sdp.split(/\r?\n/).filter((line) => /^a=(sendonly|recvonly|sendrecv|inactive)$/.test(line));
   const refused = wanted === 'send' ? 'a=recvonly' : 'a=sendonly';
@@ -118,8 +131,9 @@ export class Relay {
   private readonly streams = new Map<string, Stream>();
   private readonly sessions = new Map<string, Session>();
   private readonly config: Partial<PeerConfig>;
-  private readonly maxSessions: number;
+  private readonly caps: { all: number; stream: number; address: number };
   private readonly connectTimeout: number;
+  private readonly disconnectTimeout: number;
   private readonly silenceTimeout: number;
   private readonly log: NonNullable<RelayOptions['log']>;
   private readonly onPublishing: NonNullable<RelayOptions['onPublishing']>;
@@ -128,8 +142,9 @@ export class Relay {
 
   constructor(options: RelayOptions = {}) {
     this.config = peerConfig(options.hostAddresses ?? ['127.0.0.1']);
-    this.maxSessions = options.maxSessions ?? 256;
-    this.connectTimeout = options.connectTimeout ?? 15000;
+    this.caps = { all: options.maxViewers ?? 256, stream: options.maxViewersPerStream ?? 128, address: options.maxViewersPerAddress ?? 8 };
+    this.connectTimeout = options.connectTimeout ?? 5000;
+    this.disconnectTimeout = options.disconnectTimeout ?? 15000;
     this.silenceTimeout = options.silenceTimeout ?? 15000;
     this.log = options.log ?? (() => undefined);
     this.onPublishing = options.onPublishing ?? (() => undefined);
@@ -148,7 +163,7 @@ export class Relay {
   /** Takes an anchor's offer; a newer push of the same stream replaces the older one. */
   async publish(name: string, offer: string): Promise<SessionAnswer> {
     checkOffer(offer, 'send');
-    this.admit();
+    if (this.closing) throw new RelayError(503, 'relay closing');
     let videoSsrc: number | undefined;
     let requestPli: ((ssrc: number) => Promise<void>) | undefined;
     // Extended in place: the connection's callbacks hold on to the session object itself.
@@ -189,10 +204,10 @@ export class Relay {
   }
 
   /** Takes a viewer's offer for a stream the room routes have opened; it plays once an anchor pushes. */
-  async play(name: string, offer: string): Promise<SessionAnswer> {
+  async play(name: string, offer: string, address = ''): Promise<SessionAnswer> {
     checkOffer(offer, 'recv');
-    this.admit();
-    const viewer: Viewer = Object.assign(this.session(name, 'viewer'), { role: 'viewer' as const, senders: {} });
+    this.admitViewer(name, address);
+    const viewer: Viewer = Object.assign(this.session(name, 'viewer', address), { role: 'viewer' as const, senders: {} });
     for (const kind of ['video', 'audio'] as const) {
       const sender = viewer.pc.addTransceiver(kind, { direction: 'sendonly' }).sender;
       viewer.senders[kind] = sender;
@@ -244,15 +259,28 @@ export class Relay {
     for (const stream of [...this.streams.values()]) this.drop(stream);
   }
 
-  private admit(): void {
+  /** Counts the viewers, those still negotiating among them, against each cap. */
+  private admitViewer(name: string, address: string): void {
     if (this.closing) throw new RelayError(503, 'relay closing');
-    if (this.sessions.size >= this.maxSessions) throw new RelayError(503, 'too many sessions');
+    let all = 0;
+    let stream = 0;
+    let fromAddress = 0;
+    for (const session of this.sessions.values()) {
+      if (session.role !== 'viewer') continue;
+      all += 1;
+      if (session.stream === name) stream += 1;
+      if (session.address === address) fromAddress += 1;
+    }
+    const over = (count: number, cap: number) => cap > 0 && count >= cap;
+    if (over(all, this.caps.all)) throw new RelayError(503, 'too many viewers');
+    if (over(stream, this.caps.stream)) throw new RelayError(503, 'too many viewers of this stream');
+    if (over(fromAddress, this.caps.address)) throw new RelayError(503, 'too many viewers from this address');
   }
 
   /** A new session's connection; every consent check the peer sends counts as hearing from it. */
-  private session(name: string, role: Session['role']): Session {
+  private session(name: string, role: Session['role'], address = ''): Session {
     const session: Session = {
-      id: randomUUID(), stream: name, role, timer: null, closed: false, connected: false, heard: Date.now(),
+      id: randomUUID(), stream: name, role, address, timer: null, closed: false, connected: false, heard: Date.now(),
       pc: new RTCPeerConnection({
         ...this.config,
         iceFilterStunResponse: () => {
@@ -297,11 +325,11 @@ export class Relay {
 
   /** Drops a session that never connects, fails, or stays disconnected. */
   private watch(session: Session): void {
-    const arm = () => {
+    const arm = (ms: number) => {
       if (session.timer) clearTimeout(session.timer);
-      session.timer = setTimeout(() => this.end(session), this.connectTimeout);
+      session.timer = setTimeout(() => this.end(session), ms);
     };
-    arm();
+    arm(this.connectTimeout);
     session.pc.connectionStateChange.subscribe((state) => {
       if (session.closed) return;
       if (state === 'connected') {
@@ -314,7 +342,7 @@ export class Relay {
         if (stream && session.role === 'viewer') this.requestKeyframe(stream, true);
         if (stream?.publisher === session) this.onPublishing(stream.name, true);
       } else if (state === 'disconnected') {
-        arm();
+        arm(this.disconnectTimeout);
       } else if (state === 'failed' || state === 'closed') {
         this.end(session);
       }

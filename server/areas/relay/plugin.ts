@@ -12,7 +12,11 @@ declare module 'fastify' {
  * app, and a stream whose key the room routes revoke is closed at once.
  */
 export const relayPlugin = fp(async (app) => {
+  const { config } = app;
   const relay = new Relay({
+    maxViewers: config.relayViewers,
+    maxViewersPerStream: config.relayViewersPerStream,
+    maxViewersPerAddress: config.relayViewersPerAddress,
     log: (message, detail) => app.log.info(detail ?? {}, message),
     onPublishing: (name, on) => app.streams.setFlowing(name, on),
   });

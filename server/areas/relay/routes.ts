@@ -73,7 +73,7 @@ export const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
     if (!name || !app.streams.has(name)) return refuse(reply, 404, 'no such stream');
     const offer = offerOf(request.body, request.headers['content-type']);
     if (offer === null) return refuse(reply, 415, 'send an SDP offer as application/sdp');
-    return answer(reply, whepPath(name), () => app.relay.play(name, offer));
+    return answer(reply, whepPath(name), () => app.relay.play(name, offer, request.ip));
   });
 
   app.delete('/whep/live/:name/:id', async (request, reply) => {

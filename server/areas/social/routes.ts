@@ -5,7 +5,7 @@ import { RateLimiter, tooFrequentMsg } from '../../core/limits';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
-import { authenticate, findUser, ownFileName, shownUsername, type UserRow } from '../account';
+import { findUser, ownFileName, shownUsername, signedIn, type UserRow } from '../account';
 import {
   allPostsPage, deletePost, deleteReply, fansPage, followedPostsPage, followedUsersPage, insertPost, insertReply, noticePage,
   postAuthor, postExists, postOf, replyAuthor, replyPage, toggleFollow, toggleLike, userCounts, usersByNickname, userPostsPage,
@@ -13,8 +13,6 @@ import {
 } from './queries';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
-
-const signedIn = { preHandler: authenticate };
 
 const CONTENT_MAX = 2000;
 const COMMENT_MAX = 500;

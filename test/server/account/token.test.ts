@@ -1,3 +1,4 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BASIC, OTHER_PHONE as OTHER, DEMO_PASSWORD, DEMO_PHONE, call, envelope, requestToken, signIn, startServer } from '../helpers';
@@ -89,6 +90,35 @@ describe('expired credentials', () => {
     expect((await call(app, await signIn(app), 'GET', '/app/appuser/details')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['the real-name check (the largest bodies)', '/app/appuser/authenticate', 'application/json'],
+    ['a post', '/app/post', 'application/x-www-form-urlencoded'],
+  ])('answers 424 to %s without a live token before its body is sent', async (_case, path, type) => {
+    const { app } = await startServer();
+    const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+    const announced = 13 * 1024 * 1024;
+    const req = httpRequest({
+      host: address.hostname, port: address.port, method: 'POST', path,
+      headers: { 'content-type': type, 'content-length': announced, authorization: `Bearer ${'b'.repeat(64)}` },
+    });
+    req.on('error', () => undefined);
+    // Only the headers go out; the body would follow once the answer is in, and never needs to.
+    req.flushHeaders();
+    // Without an answer the request waits for a body that never comes: give up long after it should have come.
+    const res = await Promise.race([
+      new Promise<IncomingMessage>((resolve) => req.once('response', resolve)),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+    ]);
+    if (!res) req.destroy();
+    expect(res, 'an answer before the body').not.toBeNull();
+    if (!res) return;
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    req.destroy();
+    expect(res.statusCode).toBe(424);
+    expect(JSON.parse(Buffer.concat(chunks).toString('utf8'))).toEqual(expired);
+  });
+
   it('revokes only the token of the session that logs out', async () => {
     const { app } = await startServer();
     const phone = await signIn(app);
@@ -141,6 +171,15 @@ describe('sign-in limit', () => {
     for (let i = 0; i < 4; i += 1) expect(await attempt(app, `1390000000${i}`, 'guess-it')).toEqual(wrongPassword);
     expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toEqual(locked(15));
     expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, '198.51.100.2')).toHaveProperty('access_token');
+  });
+
+  it('lets right passwords sent side by side all sign in: only failures count', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 5, loginFailsPerAddress: 20 });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => attempt(app, DEMO_PHONE, DEMO_PASSWORD)));
+    expect(answers.filter((a) => typeof a.access_token === 'string')).toHaveLength(30);
+    // None of them counted: a phone that then fails has its whole share of failures left.
+    for (let i = 0; i < 5; i += 1) expect(await attempt(app, DEMO_PHONE, 'wrong-one')).toEqual(wrongPassword);
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toEqual(locked(15));
   });
 
   it('counts guesses sent side by side before any of them is answered', async () => {

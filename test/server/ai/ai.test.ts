@@ -93,6 +93,11 @@ describe('AI chats', () => {
     ['an empty question', { content: '' }, '请输入内容'],
     ['only spaces', { content: '   ' }, '请输入内容'],
     ['a question over 1000 characters', { content: '问'.repeat(1001) }, '内容不能超过1000字'],
+    ['only zero-width characters', { content: '\u200b\u200d\ufeff' }, '请输入内容'],
+    ['only control characters', { content: '\u0001\u0007\u001b' }, '请输入内容'],
+    ['a control character in a question', { content: '你好\u0000吗' }, '内容包含无效字符'],
+    ['half of a surrogate pair', { content: 'q\ud800' }, '内容包含无效字符'],
+    ['a lone low surrogate', { content: '\udc00你好' }, '内容包含无效字符'],
     ['a chat id that is no id', { content: '你好', chatId: 'abc' }, '对话不存在'],
     ['a chat that does not exist', { content: '你好', chatId: 99999 }, '对话不存在'],
   ])('refuses %s and stores nothing', async (_label, body, msg) => {
@@ -229,11 +234,24 @@ describe('chat-completions endpoint', () => {
     ]);
   });
 
+  it('stores a remote answer cleaned of broken text and control characters, keeping its lines', async () => {
+    const broken = '第一行\r\n第二\u0000行\ud800\t缩进\u001b[31m\udfff 😀';
+    const fake = await fakeEndpoint((_body, _req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(completion(broken)));
+    const { app, other } = await setup({ aiUrl: fake.url, aiKey: KEY, aiModel: 'm', aiTimeout: 2000 });
+    // A question of several lines is fine.
+    const answer = await ask(app, other, { content: '第一问\n\t接着问' });
+    const cleaned = '第一行\n第二行\t缩进[31m 😀';
+    expect(answer).toMatchObject({ code: 0, data: { content: cleaned } });
+    const stored = (await content(app, other, answer.data.chatId)).data.records.map((m) => m.content);
+    expect(stored).toEqual(['第一问\n\t接着问', cleaned]);
+  });
+
   const failures: [string, Handler][] = [
     ['an error status', (_b, _r, res) => res.writeHead(500).end('{"error":{"message":"boom"}}')],
     ['a body that is no JSON', (_b, _r, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('<html>')],
     ['no choices', (_b, _r, res) => res.writeHead(200).end('{"choices":[]}')],
     ['an empty answer', (_b, _r, res) => res.writeHead(200).end(completion('   '))],
+    ['an answer of nothing but broken text', (_b, _r, res) => res.writeHead(200).end(completion('\ud800\u0000 \u0001'))],
     ['no answer within the time-out', () => undefined],
   ];
 

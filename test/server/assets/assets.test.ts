@@ -61,14 +61,36 @@ describe('balances and transfers', () => {
     for (const amount of ['0.5', '100.01', '.1', '0.1', '0.1']) {
       expect(await post(app, token, '/app/balance/transferToCVX', { integral: amount })).toMatchObject({ code: 0, msg: '兑换成功' });
     }
-    // 1000 - 0.5 - 100.01 - 0.3; 0.45 + 90.01 (90.009 rounded) + 3 × 0.09
+    // 1000 - 0.5 - 100.01 - 0.3; 0.45 + 90.00 (90.009 rounded down) + 3 × 0.09
     expect(await points(app, token)).toBe(899.19);
-    expect(await points(app, token, 'CVX')).toBe(90.73);
+    expect(await points(app, token, 'CVX')).toBe(90.72);
     const history = await get<Page<{ amount: number; cvx: number }>>(app, token, '/app/balance/transferHistory?current=1&size=2&action=2');
     expect(history.data.total).toBe(5);
     expect(history.data.records.map((r) => r.amount)).toEqual([0.1, 0.1]);
     const last = await get<Page<{ amount: number; cvx: number }>>(app, token, '/app/balance/transferHistory?current=3&size=2&action=2');
     expect(last.data.records).toEqual([expect.objectContaining({ amount: 0.5, cvx: 0.45 })]);
+  });
+
+  it('rounds each credit down, so many small transfers never give more than one of their sum', async () => {
+    const server = await start();
+    const { app } = server;
+    const small = await newUser(server, 10);
+    for (let i = 0; i < 20; i++) {
+      expect(await post(app, small.token, '/app/balance/transferToCVX', { integral: '0.05' })).toMatchObject({ code: 0 });
+    }
+    const whole = await newUser(server, 10);
+    expect(await post(app, whole.token, '/app/balance/transferToCVX', { integral: '1' })).toMatchObject({ code: 0 });
+    expect([await points(app, small.token), await points(app, small.token, 'CVX')]).toEqual([9, 0.8]);
+    expect([await points(app, whole.token), await points(app, whole.token, 'CVX')]).toEqual([9, 0.9]);
+    // Each history line says what that transfer credited, and they add up to the balance.
+    const lines = (await get<Page<{ amount: number; cvx: number }>>(app, small.token, '/app/balance/transferHistory?current=1&size=50&action=2')).data;
+    expect(lines.total).toBe(20);
+    expect(new Set(lines.records.map((r) => `${r.amount}→${r.cvx}`))).toEqual(new Set(['0.05→0.04']));
+
+    // A hundredth of a point would credit nothing: it is refused and kept.
+    expect(await post(app, small.token, '/app/balance/transferToCVX', { integral: '0.01' })).toEqual({ code: 1, msg: '最少兑换0.02积分', data: null });
+    expect(await post(app, small.token, '/app/balance/transferToCVX', { integral: '0.02' })).toMatchObject({ code: 0 });
+    expect([await points(app, small.token), await points(app, small.token, 'CVX')]).toEqual([8.98, 0.81]);
   });
 
   it('refuses an empty, zero, negative or malformed amount and moves nothing', async () => {
@@ -201,6 +223,23 @@ describe('robots', () => {
     expect(await post(app, token, '/app/robot', { robotId: '999', password: '246810' })).toMatchObject({ code: 1, msg: '数字人不存在' });
     expect(await points(app, token)).toBe(50);
     expect((await get<unknown[]>(app, token, '/app/robot/buyRecords')).data).toEqual([]);
+  });
+
+  it('counts wrong payment passwords sent at once exactly, and lets right ones sent at once all through', async () => {
+    const server = await start();
+    const { app } = server;
+    const { token } = await newUser(server, 10_000, '246810');
+    const robot = await product(app, token, '小光');
+    app.db.prepare('UPDATE robot_products SET hold_max_num = 100 WHERE id = ?').run(robot.id);
+    const buy = (password: string) => post(app, token, '/app/robot', { robotId: String(robot.id), password });
+
+    const right = await Promise.all(Array.from({ length: 12 }, () => buy('246810')));
+    expect(right.map((a) => a.msg)).toEqual(Array(12).fill('兑换成功'));
+    const wrong = await Promise.all(Array.from({ length: 12 }, () => buy('111111')));
+    expect(wrong.filter((a) => a.msg === '支付密码错误')).toHaveLength(5);
+    expect(wrong.filter((a) => a.msg === '支付密码错误次数过多，请稍后再试')).toHaveLength(7);
+    expect(await buy('246810')).toMatchObject({ msg: '支付密码错误次数过多，请稍后再试' });
+    expect(await points(app, token)).toBe(10_000 - 12 * 100);
   });
 
   it('buys with points, then releases the locked points day by day into the balance until the holding is finished', async () => {

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import tlsSig from 'tls-sig-api-v2';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH } from '../../../server/areas/im/hub';
+import {
+  CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH, TOO_FREQUENT,
+} from '../../../server/areas/im/hub';
 import { OTHER_PHONE, call, envelope, signIn, startServer } from '../helpers';
 
 interface Reply {
@@ -90,8 +92,8 @@ async function userSig(app: FastifyInstance, phone?: string): Promise<{ userID: 
 }
 
 /** A hub with the demo user and the other user signed in on a client each. */
-async function signedInPair() {
-  const server = await hubServer();
+async function signedInPair(overrides: Parameters<typeof startServer>[0] = {}) {
+  const server = await hubServer(overrides);
   const demo = await userSig(server.app);
   const other = await userSig(server.app, OTHER_PHONE);
   const first = await Client.open(server.url);
@@ -294,7 +296,8 @@ describe('IM hub backlog', () => {
   });
 
   it('hands nothing after a quit or once the drop is older than a minute; keeps the last hundred lines', async () => {
-    const { url, advance, other, first: anchor, second: viewer } = await signedInPair();
+    // More lines than one sender may send in a minute: the send limit is off here.
+    const { url, advance, other, first: anchor, second: viewer } = await signedInPair({ imMessagesPerMinute: 0 });
     await anchor.request('joinGroup', { groupID: 'room-1' });
     await viewer.request('joinGroup', { groupID: 'room-1' });
     // A quit is a choice: the room's lines of the meantime are not owed.
@@ -398,6 +401,88 @@ describe('IM hub limits', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('IM hub messages', () => {
+  const text = (t: string) => ({ message: { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: t } } });
+
+  it('holds the messages of one user per minute over all their sockets, with the service\'s own code', async () => {
+    const { app, url, advance } = await hubServer({ imMessagesPerMinute: 3 });
+    const demo = await userSig(app);
+    const phone = await Client.open(url);
+    const tablet = await Client.open(url);
+    const other = await Client.open(url);
+    for (const [client, who] of [[phone, demo], [tablet, demo], [other, await userSig(app, OTHER_PHONE)]] as const) {
+      await client.request('login', who);
+      await client.request('joinGroup', { groupID: 'room-1' });
+    }
+    const before = other.events.length;
+    // A refused text is not counted.
+    expect(await phone.request('sendMessage', text(' '))).toMatchObject({ ok: false, code: 1000 });
+    for (const client of [phone, tablet, phone]) expect(await client.request('sendMessage', text('666'))).toMatchObject({ ok: true });
+    const tooOften = { ok: false, code: TOO_FREQUENT, message: '发言太频繁，请稍后再试' };
+    expect(await tablet.request('sendMessage', text('666'))).toMatchObject(tooOften);
+    expect(await phone.request('sendMessage', text('666'))).toMatchObject(tooOften);
+    // Another user is not held, and the refused ones reached nobody.
+    expect(await other.request('sendMessage', text('我也来'))).toMatchObject({ ok: true });
+    await other.request('getUserStatus', { userIDList: [] });
+    expect(other.events.slice(before).filter((e) => e.data[0]?.type === 'TIMTextElem')).toHaveLength(3);
+    advance(60_000);
+    expect(await tablet.request('sendMessage', text('一分钟后'))).toMatchObject({ ok: true });
+    await Promise.all([phone, tablet, other].map((c) => c.close()));
+  });
+
+  it('sends any number of messages when the limit is 0', async () => {
+    const { app, url } = await hubServer({ imMessagesPerMinute: 0 });
+    const client = await Client.open(url);
+    await client.request('login', await userSig(app));
+    await client.request('joinGroup', { groupID: 'room-1' });
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => client.request('sendMessage', text(`第${i}条`))));
+    expect(replies.every((r) => r.ok)).toBe(true);
+    await client.close();
+  });
+
+  it('refuses blank, invisible, control-character and broken texts, and sends the rest trimmed', async () => {
+    const { first: sender, second: viewer } = await signedInPair();
+    await sender.request('joinGroup', { groupID: 'room-1' });
+    await viewer.request('joinGroup', { groupID: 'room-1' });
+    const cases: [string, string, string][] = [
+      ['empty', '', '消息内容不能为空'],
+      ['blank', ' \u3000\n ', '消息内容不能为空'],
+      ['zero-width only', '\u200b\u200c\ufeff', '消息内容不能为空'],
+      ['control characters only', '\u0000\u0007', '消息内容不能为空'],
+      ['a control character', '你好\u001b[2J', '消息包含无效字符'],
+      ['a line break inside', '第一行\n第二行', '消息包含无效字符'],
+      ['half of a surrogate pair', '好\ud83d', '消息包含无效字符'],
+      ['a lone low surrogate', '\ude00好', '消息包含无效字符'],
+      ['too long', '长'.repeat(MAX_TEXT_LENGTH + 1), `消息不能超过${MAX_TEXT_LENGTH}个字`],
+    ];
+    for (const [what, t, message] of cases) {
+      expect(await sender.request('sendMessage', text(t)), what).toMatchObject({ ok: false, code: 1000, message });
+    }
+    // An emoji is one character of the limit.
+    const reply = await sender.request('sendMessage', text(`  ${'😀'.repeat(MAX_TEXT_LENGTH)} `));
+    expect(reply).toMatchObject({ ok: true, data: { message: { payload: { text: '😀'.repeat(MAX_TEXT_LENGTH) } } } });
+    const texts = (await viewer.eventCount(1)).filter((e) => e.data[0]?.type === 'TIMTextElem');
+    expect(texts.map((e) => (e.data[0].payload as { text: string }).text)).toEqual(['😀'.repeat(MAX_TEXT_LENGTH)]);
+    await Promise.all([sender.close(), viewer.close()]);
+  });
+
+  it('closes a socket that sends a frame over 64 KB as the client\'s error, logging no server error', async () => {
+    const { app, url } = await hubServer();
+    const errors = vi.spyOn(app.log, 'error');
+    const socket = new WebSocket(url);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.on('error', () => undefined);
+    socket.send(JSON.stringify({ id: 1, op: 'fly', pad: 'x'.repeat(65 * 1024) }));
+    expect(await closed).toBe(1009);
+    // The hub still takes new sockets.
+    const next = await Client.open(url);
+    expect(await next.request('fly')).toMatchObject({ code: 1001 });
+    await next.close();
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 

@@ -379,8 +379,11 @@ describe('gifts', () => {
     ['someone who is not the anchor', { userId: 'demo' }, '只能送给本场主播'],
     ['no receiver', { userId: '' }, '只能送给本场主播'],
     ['too many', { num: 100 }, '一次最多送出99个'],
-    ['none', { num: 0 }, '一次最多送出99个'],
-    ['a count that is not a number', { num: '1e2' }, '一次最多送出99个'],
+    ['none', { num: 0 }, '礼物数量不正确'],
+    ['a negative count', { num: -1 }, '礼物数量不正确'],
+    ['a fraction', { num: 1.5 }, '礼物数量不正确'],
+    ['a count that is not a number', { num: 'abc' }, '礼物数量不正确'],
+    ['a count in exponent form', { num: '1e2' }, '礼物数量不正确'],
   ])('refuses %s and charges nothing', async (_case, change, msg) => {
     const { app, db, demo, demoId, otherId, rooms } = await setup();
     const room = otherRoom(rooms, otherId);

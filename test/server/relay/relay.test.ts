@@ -164,6 +164,94 @@ describe('WHIP and WHEP signalling', () => {
   });
 });
 
+describe('admission', () => {
+  it('keeps the anchor\'s place however many viewers crowd in, and caps viewers in all', async () => {
+    const relay = new Relay({ maxViewers: 6, maxViewersPerStream: 0, maxViewersPerAddress: 0 });
+    try {
+      const offers = await Promise.all(Array.from({ length: 8 }, () => offerOf(track(viewerPeer()).pc)));
+      const burst = await Promise.allSettled(offers.map((offer, i) => relay.play('s', offer, `198.51.100.${i}`)));
+      expect(burst.filter((r) => r.status === 'fulfilled')).toHaveLength(6);
+      expect(burst.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason))
+        .toEqual([expect.objectContaining({ status: 503 }), expect.objectContaining({ status: 503 })]);
+      await expect(relay.publish('s', await offerOf(track(anchorPeer()).pc))).resolves.toMatchObject({ sdp: expect.stringMatching(/^v=0/) });
+      expect(relay.stats('s')).toEqual({ publisher: true, viewers: 6 });
+    } finally {
+      await relay.close();
+      await closePeers();
+    }
+  });
+
+  it('caps the viewers of one stream and of one client address below the cap in all, with plain status codes', async () => {
+    const { app } = await startServer({ relayViewers: 10, relayViewersPerStream: 4, relayViewersPerAddress: 2 });
+    const [a, b] = [streamName(20), streamName(21)];
+    app.streams.allow(a, 'ka');
+    app.streams.allow(b, 'kb');
+    const watch = async (name: string, remoteAddress: string) => app.inject({
+      method: 'POST', url: whepPath(name), remoteAddress, headers: { 'content-type': 'application/sdp' }, payload: await offerOf(track(viewerPeer()).pc),
+    });
+    const statuses = async (name: string, addresses: string[]) => {
+      const answers = [];
+      for (const address of addresses) answers.push((await watch(name, address)).statusCode);
+      return answers;
+    };
+    // One address: two, then no more, on any stream.
+    expect(await statuses(a, ['192.0.2.1', '192.0.2.1', '192.0.2.1'])).toEqual([201, 201, 503]);
+    expect(await statuses(b, ['192.0.2.1'])).toEqual([503]);
+    const refused = await watch(b, '192.0.2.1');
+    expect([refused.headers['content-type'], refused.body]).toEqual(['text/plain; charset=utf-8', 'too many viewers from this address']);
+    // One stream: four from anywhere, and another stream still has room.
+    expect(await statuses(a, ['192.0.2.2', '192.0.2.3', '192.0.2.4'])).toEqual([201, 201, 503]);
+    expect(await statuses(b, ['192.0.2.4', '192.0.2.5'])).toEqual([201, 201]);
+    // The anchor pushes from an address that is already full of viewers.
+    const pushed = await app.inject({
+      method: 'POST', url: whipPath(a), remoteAddress: '192.0.2.1',
+      headers: { 'content-type': 'application/sdp', authorization: 'Bearer ka' }, payload: await offerOf(track(anchorPeer()).pc),
+    });
+    expect(pushed.statusCode).toBe(201);
+    expect(app.relay.stats(a)).toEqual({ publisher: true, viewers: 4 });
+    await closePeers();
+  });
+
+  it('refuses an offer with more media sections than a stream has, before any work on it', async () => {
+    const { app } = await startServer();
+    const name = streamName(22);
+    app.streams.allow(name, 'k22');
+    const twoVideos = track(viewerPeer());
+    twoVideos.pc.addTransceiver('video', { direction: 'recvonly' });
+    const withData = track(viewerPeer());
+    withData.pc.createDataChannel('chat');
+    const anchor = track(anchorPeer());
+    anchor.pc.addTransceiver('audio', { direction: 'sendonly' });
+    const viewerOffer = await offerOf(twoVideos.pc);
+    // 77 sections of a forged offer, as a probe sent them.
+    const many = [viewerOffer.split('m=')[0], ...Array.from({ length: 77 }, (_, i) => `m=video ${9 + i} UDP/TLS/RTP/SAVPF 96\r\na=recvonly\r\n`)].join('');
+
+    const cases: [string, string, string, string | undefined][] = [
+      ['two videos to watch', whepPath(name), viewerOffer, undefined],
+      ['a data channel besides the media', whepPath(name), await offerOf(withData.pc), undefined],
+      ['seventy-seven sections', whepPath(name), many, undefined],
+      ['two audios to push', whipPath(name), await offerOf(anchor.pc), 'k22'],
+    ];
+    for (const [what, url, sdp, key] of cases) {
+      const res = await post(app, url, sdp, key);
+      expect([res.statusCode, res.body], what).toEqual([400, 'more media sections than a stream has']);
+    }
+    expect(app.relay.sessionCount).toBe(0);
+    await closePeers();
+  });
+
+  it('drops an offer that is never followed by a connection within a few seconds', async () => {
+    const { app } = await startServer();
+    const name = streamName(23);
+    app.streams.allow(name, 'k23');
+    expect((await post(app, whepPath(name), await offerOf(track(viewerPeer()).pc))).statusCode).toBe(201);
+    expect(app.relay.stats(name).viewers).toBe(1);
+    // The viewer never takes the answer: its place is free again well before a quarter of a minute.
+    await until(() => app.relay.stats(name).viewers === 0, 'the unconnected viewer to go', 10000);
+    await closePeers();
+  });
+});
+
 describe('forwarding', () => {
   it('relays the anchor RTP to a viewer, passes keyframe requests back and survives the anchor pushing again', async () => {
     const { app } = await startServer();
