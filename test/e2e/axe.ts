@@ -43,10 +43,10 @@ export function rulesOfTags(): string[] {
   return axe.getRules(AXE_TAGS).map((rule) => rule.ruleId).sort();
 }
 
-/** Waits until the page's transitions have run (a fading page would read as faint text). */
+/** Waits until the page's transitions and one-off animations have run (a fading page would read as faint text). */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
+    () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 5000 },
   ).catch(() => undefined);
