@@ -196,6 +196,16 @@ describe('popups', () => {
     await phone.page.getByRole('dialog', { name: '请输入支付密码' }).waitFor();
     for (const key of ['删除', '收起键盘']) await phone.page.locator('.van-number-keyboard').getByRole('button', { name: key }).waitFor();
     await check('pay popup');
+    // The number keyboard answers a real one's digits and Backspace, and Enter on its keys.
+    const digits = () => phone.page.locator('.lm-pay-popup .van-password-input i').evaluateAll((dots) => dots.filter((d) => getComputedStyle(d).visibility === 'visible').length);
+    await phone.page.keyboard.press('1');
+    await phone.page.keyboard.press('2');
+    await expect.poll(digits).toBe(2);
+    await phone.page.keyboard.press('Backspace');
+    await expect.poll(digits).toBe(1);
+    await phone.page.locator('.van-number-keyboard .van-key', { hasText: /^7$/ }).focus();
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(digits).toBe(2);
 
     await show(phone, `/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`);
     await tabTo(phone, '.chat-bubble.is-answer');
