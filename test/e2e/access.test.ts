@@ -106,8 +106,9 @@ describe('keyboard journey', () => {
     await phone.waitForPage(POST);
     await expect.poll(() => frame(phone, POST).locator('.lm-post-text').textContent()).toBe(text);
 
-    // The comment's sheet opens with the focus in it; Escape closes it and gives the focus back.
-    await settled(phone.page);
+    // On a post with comments (the feed's first may have none, other journeys post too): the
+    // comment's sheet opens with the focus in it; Escape closes it and gives the focus back.
+    await show(phone, `${POST}${samples[POST]}`);
     await tabTo(phone, '.post-comment-body');
     const comment = await phone.page.evaluate(() => document.activeElement?.textContent ?? '');
     await phone.page.keyboard.press('Enter');
@@ -160,36 +161,28 @@ describe('popups', () => {
     const barriers: string[] = [];
     const check = async (where: string) => barriers.push(...(await seriousViolations(phone.page)).map((line) => `${where}: ${line}`));
 
-    await show(phone, `${POST}${samples[POST]}`);
-    await frame(phone, POST).getByRole('button', { name: '分享' }).click();
-    const share = phone.page.getByRole('dialog', { name: '分享' });
-    await share.waitFor();
-    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('微信');
-    await check('share sheet');
-    await phone.page.keyboard.press('Escape');
-    await share.waitFor({ state: 'hidden' });
+    // Opened by a tap, named by what they show, holding the focus, closed by Escape, which gives it back.
+    const closable: [url: string, opener: string, name: string][] = [
+      [`${POST}${samples[POST]}`, '分享', '分享'],
+      ['/pages/my/seting/seting', '清除缓存', '确认清空缓存么'],
+      ['/pages/my/userInfo/avatar/avatar', '更换图片', '拍照、从手机相册选择、取消'],
+    ];
+    for (const [url, opener, name] of closable) {
+      await show(phone, url);
+      await frame(phone, url.split('?')[0]).getByRole('button', { name: opener }).click();
+      const popup = phone.page.getByRole('dialog', { name });
+      await popup.waitFor();
+      await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+      await check(name);
+      await phone.page.keyboard.press('Escape');
+      await popup.waitFor({ state: 'hidden' });
+      await expect.poll(() => stop(phone).then((s) => s.what)).toContain(opener);
+    }
 
     await show(phone, '/pages/my/property/property');
     await frame(phone, '/pages/my/property/property').getByRole('button', { name: '确认兑换' }).click();
     await expect(phone.page.getByRole('status').filter({ hasText: '请填写正确数量' }).waitFor()).resolves.toBeUndefined();
     await expect(phone.page.getByRole('dialog').count()).resolves.toBe(0);
-
-    await show(phone, '/pages/my/seting/seting');
-    await frame(phone, '/pages/my/seting/seting').getByRole('button', { name: '清除缓存' }).click();
-    const question = phone.page.getByRole('dialog', { name: '确认清空缓存么' });
-    await question.waitFor();
-    await check('confirm dialog');
-    await phone.page.keyboard.press('Escape');
-    await question.waitFor({ state: 'hidden' });
-    await phone.waitForPage('/pages/my/seting/seting');
-
-    await show(phone, '/pages/my/userInfo/avatar/avatar');
-    await frame(phone, '/pages/my/userInfo/avatar/avatar').getByRole('button', { name: '更换图片' }).click();
-    const sources = phone.page.getByRole('dialog', { name: '拍照、从手机相册选择、取消' });
-    await sources.waitFor();
-    await check('picture source sheet');
-    await phone.page.keyboard.press('Escape');
-    await sources.waitFor({ state: 'hidden' });
 
     await show(phone, `/pages/goods/goods${samples['/pages/goods/goods']}`);
     await frame(phone, '/pages/goods/goods').getByRole('button', { name: '兑换' }).click();
