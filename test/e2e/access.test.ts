@@ -236,14 +236,15 @@ function cutTexts(phone: Phone): Promise<string[]> {
       };
       // A line's box is taller than its letters; that much may pass a box's edge unseen.
       const slack = Math.max(2, (lines[0].height - parseFloat(getComputedStyle(el).fontSize)) / 2);
+      // A carousel keeps the slides beside the one shown out of sight, and slides them across.
+      const sliding = el.closest('.van-swipe') !== null;
       let why = '';
       for (let box: Element | null = el; box && box !== frame && !why; box = box.parentElement) {
         const style = getComputedStyle(box);
         const edge = box.getBoundingClientRect();
         if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) why = 'cut with an ellipsis';
         else if (style.webkitLineClamp !== 'none' && box.scrollHeight > box.clientHeight + 1) why = 'cut after its lines';
-        // A carousel hides the slides beside the one shown: across, only what it cuts in two counts.
-        else if (['hidden', 'clip'].includes(style.overflowX) && !box.classList.contains('van-swipe') && (shown.left < edge.left - 1 || shown.right > edge.right + 1)) why = `cut across by .${box.className}`;
+        else if (!sliding && ['hidden', 'clip'].includes(style.overflowX) && (shown.left < edge.left - 1 || shown.right > edge.right + 1)) why = `cut across by .${box.className}`;
         else if (['hidden', 'clip'].includes(style.overflowY) && (shown.top < edge.top - slack || shown.bottom > edge.bottom + slack)) why = `cut off by .${box.className}`;
       }
       const own = el.getBoundingClientRect();
