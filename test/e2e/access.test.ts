@@ -212,14 +212,20 @@ describe('popups', () => {
   });
 });
 
-/** Texts on the page on top that are cut short, cut off or spill out of their box. */
-function cutTexts(phone: Phone): Promise<string[]> {
+/** Texts on the page on top that are cut short, cut off, spill out of their box or run over each other. */
+function unreadTexts(phone: Phone): Promise<string[]> {
   return phone.page.evaluate(() => {
     const frame = document.querySelector('.page-frame.is-top');
     if (!frame) return ['no page on top'];
     const cut: string[] = [];
     const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT);
     const done = new Set<Element>();
+    /** Each text's letters, and the fixed bar it belongs to (the page scrolls under those). */
+    const letters: { el: Element; text: string; bar: Element | null; left: number; right: number; top: number; bottom: number }[] = [];
+    const barOf = (el: Element) => {
+      for (let box: Element | null = el; box && box !== frame; box = box.parentElement) if (getComputedStyle(box).position === 'fixed') return box;
+      return null;
+    };
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
       const text = (node.textContent ?? '').trim();
@@ -238,6 +244,10 @@ function cutTexts(phone: Phone): Promise<string[]> {
       const slack = Math.max(2, (lines[0].height - parseFloat(getComputedStyle(el).fontSize)) / 2);
       // A carousel keeps the slides beside the one shown out of sight, and slides them across.
       const sliding = el.closest('.van-swipe') !== null;
+      if (!sliding) {
+        const bar = barOf(el);
+        for (const line of lines) letters.push({ el, text, bar, left: line.left, right: line.right, top: line.top + slack, bottom: line.bottom - slack });
+      }
       let why = '';
       for (let box: Element | null = el; box && box !== frame && !why; box = box.parentElement) {
         const style = getComputedStyle(box);
@@ -254,12 +264,20 @@ function cutTexts(phone: Phone): Promise<string[]> {
         cut.push(`"${text.slice(0, 16)}" ${why}`);
       }
     }
+    for (const [i, a] of letters.entries()) {
+      for (const b of letters.slice(i + 1)) {
+        if (a.el === b.el || a.bar !== b.bar) continue;
+        const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (across > 2 && down > 2) cut.push(`"${a.text.slice(0, 16)}" runs over "${b.text.slice(0, 16)}"`);
+      }
+    }
     return cut;
   });
 }
 
 describe('double text size', () => {
-  it('the main pages show every text in full with the browser\'s text size doubled, and their texts grow', async () => {
+  it('the main pages show every text in full and apart with the browser\'s text size doubled, and their texts grow', async () => {
     const phone = await newPhone();
     await signedIn(phone);
     const sizes = async () => {
@@ -276,7 +294,7 @@ describe('double text size', () => {
     const faults: string[] = [];
     for (const url of MAIN) {
       await show(phone, url);
-      faults.push(...(await cutTexts(phone)).map((line) => `${url.split('?')[0]}: ${line}`));
+      faults.push(...(await unreadTexts(phone)).map((line) => `${url.split('?')[0]}: ${line}`));
     }
     expect(faults).toEqual([]);
     await phone.close();
