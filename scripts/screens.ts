@@ -8,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { pages } from '../src/app/registry';
 // @ts-expect-error plain script module without declarations
 import { findChromium } from './lib.mjs';
+import { samples } from './samples';
 import { passwordSignIn, startTestApp } from './testApp';
 
 const args = process.argv.slice(2);
@@ -18,29 +19,6 @@ const option = (name: string, fallback: string) => {
 const out = option('out', join(tmpdir(), 'lumora-screens'));
 const widths = option('widths', '390').split(',').map(Number);
 const only = option('only', '');
-
-const sampleRobot = {
-  id: 2, name: '星语', iconImg: '/files/robots/r2.png', coverImg: '/files/robots/r2_cover.png',
-  introduce: '擅长内容创作的 Ai 数字人，能写文案、讲故事，三十天稳定释放积分，收益率更高。',
-  holdMaxNum: 3, cvx: 450, integral: 500, earningRate: 0.15, energy: 650, holdDay: 30,
-};
-
-// Pages that need a query to show something real; the seeded data has these ids.
-const samples: Record<string, string> = {
-  '/pages/bbs/particulars/particulars': `?data=${encodeURIComponent(JSON.stringify({ id: 1, current: 1 }))}`,
-  '/pages/bbs/personalCenter/personalCenter': '?data=2',
-  '/pages/bbs/myFocus/myFocus': '?data=1',
-  '/pages/bbs/fans/fans': '?data=1',
-  '/pages/goods/goods': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
-  '/pages/goods/placeAnOrder/placeAnOrder': `?data=${encodeURIComponent(JSON.stringify(sampleRobot))}`,
-  '/pages/ai/chat/history/hisChat/hisChat': '?chatId=1',
-  '/pages/index/audience/audience': '?roomId=1',
-  '/pages/liveing/reward/reward': '?liveId=1',
-  '/pages/liveing/charts/charts': '?roomId=1',
-  '/pages/liveing/userInfo/userInfo': '?id=2',
-  '/pages/liveing/userInfo/fans/fans': '?id=1',
-  '/pages/liveing/userInfo/like/like': '?id=1',
-};
 
 const app = await startTestApp({ prefix: 'lumora-screens-' });
 const { baseUrl } = app;

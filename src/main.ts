@@ -7,7 +7,7 @@ import { settings } from './app/settings';
 import { launch } from './app/launch';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
-import { nativeShell } from './platform/native';
+import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
 
 function start(platform: Platform) {
@@ -19,6 +19,7 @@ function start(platform: Platform) {
 // The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
 const shell = nativeShell();
 if (shell) {
+  lockPinchZoom();
   void import('./platform/capacitor/official').then((native) => start(native.createNativePlatform(shell, settings)));
 } else {
   const web = createWebPlatform(settings);

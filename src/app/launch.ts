@@ -10,7 +10,7 @@ import { createAppIm, imLoaderFor } from '@/im/client';
 import { hasStoredUser } from '@/store/keys';
 import { earlyAnswers } from '@/net/early';
 import { CONTEXT_KEY } from '@/context';
-import { ENTRY_PAGE, HOME_TAB, tabBar } from '@/context/pages';
+import { APP_NAME, ENTRY_PAGE, HOME_TAB, tabBar } from '@/context/pages';
 import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
@@ -34,6 +34,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
     keyboard: platform.keyboard,
     edgeSwipeBack: platform.shell.edgeSwipeBack,
+    appName: APP_NAME,
   });
   const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
 

@@ -88,6 +88,9 @@ export function pageInfo(path: string): PageInfo | undefined {
   return byPath.get(path);
 }
 
+/** The app's name, after the page's title in the window's title. */
+export const APP_NAME = 'Lumora';
+
 export const ENTRY_PAGE = pageTable[0].path;
 export const HOME_TAB: PagePath = '/pages/bbs/bbs';
 export const LOGIN_PAGE: PagePath = '/pages/login/login';

@@ -25,6 +25,8 @@ export interface AppHostOptions {
   keyboard?: KeyboardPort;
   /** The host draws the edge swipe-back gesture (a shell without one of its own). */
   edgeSwipeBack?: boolean;
+  /** Follows the top page's title in the document's title. */
+  appName: string;
 }
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
@@ -96,7 +98,7 @@ export function createAppHost(options: AppHostOptions) {
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

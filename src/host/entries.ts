@@ -25,6 +25,11 @@ export interface PageInfo<P extends string = string> extends PageEntryInfo {
   window?: WindowOptions;
 }
 
+/** What the page is called where a title is shown: its bar's title, else its name. */
+export function pageTitle(page: PageInfo): string {
+  return (page.bar.kind === 'system' && page.bar.title) || page.name;
+}
+
 export type LazyView = () => Promise<{ default: Component }>;
 
 /** A page as the host opens it: what it is and, once built, its lazily loaded view. */

@@ -1,5 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { pages } from '../../src/app/registry';
+import { APP_NAME } from '../../src/context/pages';
+import { pageTitle } from '../../src/host/entries';
+import { samples } from '../../scripts/samples';
+import { AXE_RULES, rulesOfTags, seriousViolations } from './axe';
 import { baseUrl, closeBrowser, DEMO, newPhone, storeSession } from './support';
 
 afterAll(closeBrowser);
@@ -50,7 +54,11 @@ describe('start-up', () => {
 });
 
 describe('page registry in the browser', () => {
-  it('every registered page opens from its hash without an uncaught error or a refused resource', async () => {
+  it('holds the pages to every rule axe-core has for WCAG 2.2 A and AA and its best practices, each by name', () => {
+    expect(rulesOfTags()).toEqual([...AXE_RULES].sort());
+  });
+
+  it('every registered page opens from its hash, named by its title, without an uncaught error, a refused resource or a serious barrier', async () => {
     const phone = await newPhone();
     const errors: string[] = [];
     phone.page.on('pageerror', (error) => errors.push(`${phone.page.url()}: ${error.message}`));
@@ -61,7 +69,9 @@ describe('page registry in the browser', () => {
     const session = await storeSession(phone, DEMO);
     const token = JSON.stringify({ access_token: session.token });
     const user = JSON.stringify(session.user);
-    for (const { path } of pages) {
+    const barriers: string[] = [];
+    for (const entry of pages) {
+      const { path } = entry;
       // The login page clears the storage when it shows; the pages after it need the session back.
       await phone.page.evaluate(([t, u]) => {
         if (!window.localStorage.getItem('token')) {
@@ -69,10 +79,16 @@ describe('page registry in the browser', () => {
           window.localStorage.setItem('userInfo', u);
         }
       }, [token, user] as const);
-      await phone.page.goto(`${baseUrl}/#${path}`);
+      // Pages that show a record open on a seeded one, so their content is checked too.
+      await phone.page.goto(`${baseUrl}/#${path}${samples[path] ?? ''}`);
       await phone.waitForPage(path);
+      expect(await phone.page.title()).toBe(`${pageTitle(entry)} - ${APP_NAME}`);
+      // What it shows once its first answers are in.
+      await phone.page.waitForFunction(() => !document.querySelector('.page-frame.is-top .van-loading'), undefined, { timeout: 5000 }).catch(() => undefined);
+      barriers.push(...(await seriousViolations(phone.page)).map((line) => `${path}: ${line}`));
     }
     expect(errors).toEqual([]);
+    expect(barriers).toEqual([]);
     await phone.close();
   }, 300000);
 });

@@ -11,7 +11,7 @@ type ClipboardNavigator = { clipboard?: Pick<Clipboard, 'writeText'> };
 type ShareNavigator = { share?: (data: ShareData) => Promise<void> };
 type ViewportWindow = {
   innerHeight: number;
-  visualViewport: Pick<VisualViewport, 'height' | 'offsetTop' | 'addEventListener' | 'removeEventListener'> | null;
+  visualViewport: Pick<VisualViewport, 'height' | 'offsetTop' | 'scale' | 'addEventListener' | 'removeEventListener'> | null;
 };
 export type SystemWindow = { innerWidth: number; innerHeight: number; navigator: { userAgent: string } };
 
@@ -118,7 +118,10 @@ export function createWebKeyboard(win: ViewportWindow = window): KeyboardPort {
       if (!viewport) return () => undefined;
       let last = -1;
       const update = () => {
-        const lost = Math.round(win.innerHeight - viewport.height - viewport.offsetTop);
+        // A pinch zoom shrinks the visual viewport too, over the whole page: measured at the
+        // zoom's scale, only a keyboard is left as what it loses at the bottom.
+        const zoomed = viewport.scale > 1;
+        const lost = Math.round(win.innerHeight - viewport.height * viewport.scale - (zoomed ? 0 : viewport.offsetTop));
         const height = lost > 80 ? lost : 0;
         if (height !== last) {
           last = height;

@@ -7,6 +7,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import type { FeedbackPort } from '../ports';
 import { createToastGate } from '../toastGate';
+import { watchPopups } from './popups';
 import { lazily } from './lazy';
 import { actionSheetState, loadSheetHost, settleActionSheet } from './sheet';
 
@@ -18,6 +19,8 @@ export const loadDialog = lazily(() => import('./dialog'));
 export function createWebFeedback(): FeedbackPort {
   let showing: 'text' | 'loading' | null = null;
   const gate = createToastGate();
+  // The toasts, dialogs and sheets, the port's and the pages' alike, are named and keyed where they appear.
+  if (typeof MutationObserver !== 'undefined') watchPopups(document.body);
   return {
     toast(options) {
       const { title, duration = 1500, complete } = options;

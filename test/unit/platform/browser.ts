@@ -41,6 +41,7 @@ export class FakeElement extends EventTarget {
 class FakeViewport extends EventTarget {
   height = 844;
   offsetTop = 0;
+  scale = 1;
 }
 
 export interface FakeBrowser {
@@ -58,6 +59,8 @@ export interface FakeBrowser {
   focused: FakeElement;
   /** The keyboard opens to this height (0 closes it): the visual viewport loses it at the bottom. */
   keyboard(height: number): void;
+  /** The reader pinches the page to this zoom, looking at `offsetTop` of it. */
+  pinch(scale: number, offsetTop?: number): void;
 }
 
 /** Puts a fake browser in place of the globals; vi.unstubAllGlobals() takes it away. */
@@ -84,7 +87,12 @@ export function installFakeBrowser(): FakeBrowser {
     inputs: [],
     focused: undefined as unknown as FakeElement,
     keyboard(height) {
-      browser.viewport.height = 844 - height;
+      browser.viewport.height = (844 - height) / browser.viewport.scale;
+      browser.viewport.dispatchEvent(new Event('resize'));
+    },
+    pinch(scale, offsetTop = 0) {
+      const keyboard = 844 - browser.viewport.height * browser.viewport.scale;
+      Object.assign(browser.viewport, { scale, offsetTop, height: (844 - keyboard) / scale });
       browser.viewport.dispatchEvent(new Event('resize'));
     },
   };

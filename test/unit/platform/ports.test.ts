@@ -171,6 +171,24 @@ describe.each([
   });
 });
 
+describe('web platform with pinch zoom allowed', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a pinch zoom is no keyboard, wherever the zoomed view is; a keyboard under a zoom still is', () => {
+    const browser = installFakeBrowser();
+    const heights: number[] = [];
+    createWebPlatform({ whipUrl: '' }).keyboard.onHeightChange((h) => heights.push(h));
+    browser.pinch(2);
+    browser.pinch(2, 422);
+    browser.pinch(1.5, 100);
+    browser.pinch(1);
+    expect(heights).toEqual([0]);
+    browser.pinch(2);
+    browser.keyboard(300);
+    expect(heights).toEqual([0, 300]);
+  });
+});
+
 describe('native platform', () => {
   let plugins: FakePlugins;
   let platform: Platform;

@@ -1,0 +1,302 @@
+// What a reader with a keyboard, a screen reader or a larger text size meets on the main pages: a
+// visible focus on every stop, every tappable row reached and used by keys, an order of keys that
+// follows the form, named popups that take the focus, and pages that hold at double text size.
+import { afterAll, describe, expect, it } from 'vitest';
+import { samples } from '../../scripts/samples';
+import { seriousViolations, settled } from './axe';
+import { closeBrowser, DEMO, frame, newPhone, openPage, storeSession, type Phone } from './support';
+
+afterAll(closeBrowser);
+
+const FEED = '/pages/bbs/bbs';
+const POST = '/pages/bbs/particulars/particulars';
+const NOTICES = '/pages/bbs/message/message';
+const MY = '/pages/my/my';
+
+/** The main pages, opened on seeded records where they show one. */
+const MAIN = [
+  '/pages/login/login', FEED, `${POST}${samples[POST]}`, '/pages/bbs/publish/publish',
+  '/pages/bbs/personalCenter/personalCenter?data=2', NOTICES, MY, '/pages/my/property/property',
+  '/pages/my/gasstation/gasstation', '/pages/my/gasstation/funinteraction/funinteraction', '/pages/my/seting/seting',
+  '/pages/index/index', '/pages/ai/chat/new/new',
+];
+
+async function signedIn(phone: Phone): Promise<void> {
+  const session = await storeSession(phone, DEMO);
+  // The login page clears the storage when it shows: the pages after it get the session back.
+  await phone.context.addInitScript(([token, user]) => {
+    if (!window.localStorage.getItem('token')) {
+      window.localStorage.setItem('token', token);
+      window.localStorage.setItem('userInfo', user);
+    }
+  }, [JSON.stringify({ access_token: session.token }), JSON.stringify(session.user)] as const);
+}
+
+/** Opens a page and waits until its first answers are shown. */
+async function show(phone: Phone, url: string): Promise<void> {
+  await openPage(phone, url);
+  await phone.page.waitForFunction(() => !document.querySelector('.page-frame.is-top .van-loading'), undefined, { timeout: 8000 }).catch(() => undefined);
+  await settled(phone.page);
+}
+
+interface Stop {
+  what: string;
+  /** A ring is drawn around it. */
+  ring: boolean;
+  /** It is on screen, in the page on top, the tab bar or an open popup. */
+  seen: boolean;
+  matches: boolean;
+}
+
+/** Where the focus is, as a reader would be told, and whether it can be seen. */
+function stop(phone: Phone, selector = ''): Promise<Stop> {
+  return phone.page.evaluate((wanted) => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { what: 'nothing', ring: false, seen: false, matches: false };
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    const frame = el.closest('.page-frame');
+    return {
+      what: `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`,
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      seen: box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && (frame === null || frame.classList.contains('is-top')),
+      matches: wanted !== '' && el.matches(wanted),
+    };
+  }, selector);
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on `selector`; the stops passed on the way. */
+async function tabTo(phone: Phone, selector: string, backwards = false, most = 40): Promise<Stop[]> {
+  const passed: Stop[] = [];
+  for (let i = 0; i < most; i++) {
+    await phone.page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await stop(phone, selector);
+    passed.push(now);
+    if (now.matches) return passed;
+  }
+  throw new Error(`no stop on ${selector} after ${most} presses: ${passed.map((s) => s.what).join(' → ')}`);
+}
+
+describe('keyboard journey', () => {
+  it('on the main pages every stop of the keys is on screen and ringed', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const faults: string[] = [];
+    for (const url of MAIN) {
+      await show(phone, url);
+      for (let i = 0; i < 14; i++) {
+        await phone.page.keyboard.press('Tab');
+        const now = await stop(phone);
+        // Past the page's last control the browser's own bar has the focus.
+        if (now.what === 'nothing') break;
+        if (!now.ring || !now.seen) faults.push(`${url.split('?')[0]}: ${now.what}${now.ring ? '' : ' has no ring'}${now.seen ? '' : ' is out of sight'}`);
+      }
+    }
+    expect(faults).toEqual([]);
+    await phone.close();
+  }, 180000);
+
+  it('opens a post from its text in the feed, a comment\'s sheet from the comment, a post from a notice, and the my tab', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await show(phone, FEED);
+    await tabTo(phone, '.lm-post-text');
+    const text = await phone.page.evaluate(() => document.activeElement?.textContent ?? '');
+    await phone.page.keyboard.press('Enter');
+    await phone.waitForPage(POST);
+    await expect.poll(() => frame(phone, POST).locator('.lm-post-text').textContent()).toBe(text);
+
+    // On a post with comments (the feed's first may have none, other journeys post too): the
+    // comment's sheet opens with the focus in it; Escape closes it and gives the focus back.
+    await show(phone, `${POST}${samples[POST]}`);
+    await tabTo(phone, '.post-comment-body');
+    const comment = await phone.page.evaluate(() => document.activeElement?.textContent ?? '');
+    await phone.page.keyboard.press('Enter');
+    const sheet = phone.page.getByRole('dialog', { name: 'Lumora体验官' });
+    await sheet.waitFor();
+    await expect.poll(() => stop(phone, '.post-sheet-item').then((s) => s.what)).toContain('回复');
+    await phone.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.textContent ?? '')).toBe(comment);
+
+    await show(phone, NOTICES);
+    await tabTo(phone, '.notice-row');
+    await phone.page.keyboard.press(' ');
+    await phone.waitForPage(POST);
+
+    // The tab bar follows the feed, which grows as the keys go down it: it is reached backwards.
+    await show(phone, FEED);
+    await tabTo(phone, '.app-tabbar [role="tab"]:not([aria-selected="true"])', true);
+    await phone.page.keyboard.press('Enter');
+    await phone.waitForPage(MY);
+    await phone.close();
+  });
+
+  it('goes through a form before its send: the post\'s text and pictures, then "发表"; the question, then "发送"', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await show(phone, '/pages/bbs/publish/publish');
+    // The text area has the focus on opening; the bar's "取消" comes before it, "发表" after the pictures.
+    expect((await stop(phone, 'textarea')).matches).toBe(true);
+    const ahead = await tabTo(phone, 'button.publish-send');
+    expect(ahead.map((s) => s.what)).toEqual([expect.stringContaining('添加图片'), expect.stringContaining('发表')]);
+    await tabTo(phone, 'textarea', true);
+    const behind = await tabTo(phone, 'button', true);
+    expect(behind.map((s) => s.what)).toEqual([expect.stringContaining('取消')]);
+
+    await show(phone, '/pages/ai/chat/new/new');
+    expect((await stop(phone, 'input.chat-input')).matches).toBe(true);
+    expect((await tabTo(phone, 'button.chat-send')).length).toBe(1);
+    await tabTo(phone, 'input.chat-input', true);
+    const bar = await tabTo(phone, '.lm-navbar-back', true);
+    expect(bar.map((s) => s.what)).toEqual([expect.stringContaining('更换背景'), expect.stringContaining('返回')]);
+    await phone.close();
+  });
+});
+
+describe('popups', () => {
+  it('are named by what they show, take the focus, close on Escape and pass axe-core; toasts are status messages', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const barriers: string[] = [];
+    const check = async (where: string) => barriers.push(...(await seriousViolations(phone.page)).map((line) => `${where}: ${line}`));
+
+    // Opened by a tap, named by what they show, holding the focus, closed by Escape, which gives it back.
+    const closable: [url: string, opener: string, name: string][] = [
+      [`${POST}${samples[POST]}`, '分享', '分享'],
+      ['/pages/my/seting/seting', '清除缓存', '确认清空缓存么'],
+      ['/pages/my/userInfo/avatar/avatar', '更换图片', '拍照、从手机相册选择、取消'],
+    ];
+    for (const [url, opener, name] of closable) {
+      await show(phone, url);
+      await frame(phone, url.split('?')[0]).getByRole('button', { name: opener }).click();
+      const popup = phone.page.getByRole('dialog', { name });
+      await popup.waitFor();
+      await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+      await check(name);
+      await phone.page.keyboard.press('Escape');
+      await popup.waitFor({ state: 'hidden' });
+      await expect.poll(() => stop(phone).then((s) => s.what)).toContain(opener);
+    }
+
+    await show(phone, '/pages/my/property/property');
+    await frame(phone, '/pages/my/property/property').getByRole('button', { name: '确认兑换' }).click();
+    await expect(phone.page.getByRole('status').filter({ hasText: '请填写正确数量' }).waitFor()).resolves.toBeUndefined();
+    await expect(phone.page.getByRole('dialog').count()).resolves.toBe(0);
+
+    await show(phone, `/pages/goods/goods${samples['/pages/goods/goods']}`);
+    await frame(phone, '/pages/goods/goods').getByRole('button', { name: '兑换' }).click();
+    await phone.page.getByRole('dialog', { name: '请输入支付密码' }).waitFor();
+    for (const key of ['删除', '收起键盘']) await phone.page.locator('.van-number-keyboard').getByRole('button', { name: key }).waitFor();
+    await check('pay popup');
+    // The number keyboard answers a real one's digits and Backspace, and Enter on its keys.
+    const digits = () => phone.page.locator('.lm-pay-popup .van-password-input i').evaluateAll((dots) => dots.filter((d) => getComputedStyle(d).visibility === 'visible').length);
+    await phone.page.keyboard.press('1');
+    await phone.page.keyboard.press('2');
+    await expect.poll(digits).toBe(2);
+    await phone.page.keyboard.press('Backspace');
+    await expect.poll(digits).toBe(1);
+    await phone.page.locator('.van-number-keyboard .van-key', { hasText: /^7$/ }).focus();
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(digits).toBe(2);
+
+    await show(phone, `/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`);
+    await tabTo(phone, '.chat-bubble.is-answer');
+    await phone.page.keyboard.press('Enter');
+    await phone.page.getByRole('dialog', { name: '复制' }).waitFor();
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('复制');
+    await check('copy tooltip');
+
+    expect(barriers).toEqual([]);
+    await phone.close();
+  });
+});
+
+/** Texts on the page on top that are cut short, cut off, spill out of their box or run over each other. */
+function unreadTexts(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate(() => {
+    const frame = document.querySelector('.page-frame.is-top');
+    if (!frame) return ['no page on top'];
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT);
+    const done = new Set<Element>();
+    /** Each text's letters, and the fixed bar it belongs to (the page scrolls under those). */
+    const letters: { el: Element; text: string; bar: Element | null; left: number; right: number; top: number; bottom: number }[] = [];
+    const barOf = (el: Element) => {
+      for (let box: Element | null = el; box && box !== frame; box = box.parentElement) if (getComputedStyle(box).position === 'fixed') return box;
+      return null;
+    };
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = (node.textContent ?? '').trim();
+      if (!el || !text || done.has(el) || el.closest('.lm-visually-hidden, [aria-hidden="true"]')) continue;
+      // The feed shows a post's text on one line, cut with an ellipsis: the post page has it in full.
+      if (el.closest('.lm-post-text.clamp')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (lines.length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const shown = {
+        left: Math.min(...lines.map((r) => r.left)), right: Math.max(...lines.map((r) => r.right)),
+        top: Math.min(...lines.map((r) => r.top)), bottom: Math.max(...lines.map((r) => r.bottom)),
+      };
+      // A line's box is taller than its letters; that much may pass a box's edge unseen.
+      const slack = Math.max(2, (lines[0].height - parseFloat(getComputedStyle(el).fontSize)) / 2);
+      // A carousel keeps the slides beside the one shown out of sight, and slides them across.
+      const sliding = el.closest('.van-swipe') !== null;
+      if (!sliding) {
+        const bar = barOf(el);
+        for (const line of lines) letters.push({ el, text, bar, left: line.left, right: line.right, top: line.top + slack, bottom: line.bottom - slack });
+      }
+      let why = '';
+      for (let box: Element | null = el; box && box !== frame && !why; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const edge = box.getBoundingClientRect();
+        if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) why = 'cut with an ellipsis';
+        else if (style.webkitLineClamp !== 'none' && box.scrollHeight > box.clientHeight + 1) why = 'cut after its lines';
+        else if (!sliding && ['hidden', 'clip'].includes(style.overflowX) && (shown.left < edge.left - 1 || shown.right > edge.right + 1)) why = `cut across by .${box.className}`;
+        else if (['hidden', 'clip'].includes(style.overflowY) && (shown.top < edge.top - slack || shown.bottom > edge.bottom + slack)) why = `cut off by .${box.className}`;
+      }
+      const own = el.getBoundingClientRect();
+      if (!why && (shown.top < own.top - slack || shown.bottom > own.bottom + slack)) why = 'spills out of its box';
+      if (why) {
+        done.add(el);
+        cut.push(`"${text.slice(0, 16)}" ${why}`);
+      }
+    }
+    for (const [i, a] of letters.entries()) {
+      for (const b of letters.slice(i + 1)) {
+        if (a.el === b.el || a.bar !== b.bar) continue;
+        const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (across > 2 && down > 2) cut.push(`"${a.text.slice(0, 16)}" runs over "${b.text.slice(0, 16)}"`);
+      }
+    }
+    return cut;
+  });
+}
+
+describe('double text size', () => {
+  it('the main pages show every text in full and apart with the browser\'s text size doubled, and their texts grow', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const sizes = async () => {
+      await show(phone, MY);
+      return phone.page.evaluate(() => ['.my-nickname', '.my-section-title', '.app-tabbar .van-tabbar-item__text']
+        .map((selector) => parseFloat(getComputedStyle(document.querySelector(selector) as Element).fontSize)));
+    };
+    const normal = await sizes();
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await phone.page.reload();
+    expect(await sizes()).toEqual(normal.map((size) => expect.closeTo(2 * size, 0)));
+
+    const faults: string[] = [];
+    for (const url of MAIN) {
+      await show(phone, url);
+      faults.push(...(await unreadTexts(phone)).map((line) => `${url.split('?')[0]}: ${line}`));
+    }
+    expect(faults).toEqual([]);
+    await phone.close();
+  }, 180000);
+});
