@@ -81,7 +81,8 @@ export function readFacts(file: string): Facts {
 
 export interface Route {
   name: string;
-  path(f: Facts): string;
+  /** The path of the route's `i`-th request: the same one each time, or the pages of a list in turn. */
+  path(f: Facts, i: number): string;
 }
 
 const q = (text: string) => encodeURIComponent(text);
@@ -93,9 +94,11 @@ export const ROUTES: Route[] = [
   { name: 'comments p400', path: (f) => `/app/post/replyList?current=400&size=10&postId=${f.newestPost}` },
   { name: 'feed p1', path: () => '/app/post/page?current=1' },
   { name: 'feed p5000', path: () => '/app/post/page?current=5000' },
+  { name: 'feed p5000+', path: (_, i) => `/app/post/page?current=${5000 + i}` },
   { name: "a user's posts", path: (f) => `/app/post/page?current=1&userId=${f.demo}` },
   { name: 'followed p1', path: (f) => `/app/post/focus?current=1&userId=${f.demo}` },
   { name: 'followed p1500', path: (f) => `/app/post/focus?current=1500&userId=${f.demo}` },
+  { name: 'followed p1500+', path: (f, i) => `/app/post/focus?current=${1500 + i}&userId=${f.demo}` },
   { name: 'reply notices', path: () => '/app/post/myNotice?current=1&pageSize=10' },
   { name: 'personal centre', path: (f) => `/app/bbsuser?userId=${f.demo}` },
   { name: 'follows', path: (f) => `/app/bbsuser/followUsers?userId=${f.demo}` },
@@ -110,13 +113,16 @@ export const ROUTES: Route[] = [
   { name: 'gifts sent in room', path: (f) => `/live/gift/sendGiftInlive?liveId=${f.busyRoom}&current=1&size=10` },
   { name: 'gifts received p1', path: () => '/live/gift/reviceGiftHistory?current=1&size=10' },
   { name: 'gifts received p10000', path: () => '/live/gift/reviceGiftHistory?current=10000&size=10' },
+  { name: 'gifts received p10000+', path: (_, i) => `/live/gift/reviceGiftHistory?current=${10000 + i}&size=10` },
   { name: 'live fans', path: () => '/live/user/fans' },
   { name: 'live follows', path: () => '/live/user/follows' },
   { name: 'asset history p1', path: () => '/app/assetHistory?current=1&size=10' },
   { name: 'asset history p10000', path: () => '/app/assetHistory?current=10000&size=10' },
+  { name: 'asset history p10000+', path: (_, i) => `/app/assetHistory?current=${10000 + i}&size=10` },
   { name: 'asset history kind p1', path: () => '/app/assetHistory?current=1&size=10&action=1' },
   { name: 'transfers p1', path: () => '/app/balance/transferHistory?current=1&size=10' },
   { name: 'transfers p40000', path: () => '/app/balance/transferHistory?current=40000&size=10' },
+  { name: 'transfers p40000+', path: (_, i) => `/app/balance/transferHistory?current=${40000 + i}&size=10` },
   { name: 'AI chats', path: () => '/app/aiChat?current=1&size=10' },
   { name: 'robot releases', path: () => '/app/robot/history?current=1&size=10' },
 ];

@@ -156,6 +156,9 @@ db.transaction(() => {
       ${numbers(S.aiChats * 2)} SELECT ${firstChat} + i / 2, CASE WHEN i % 2 = 0 THEN 'user' ELSE 'assistant' END,
         CASE WHEN i % 2 = 0 THEN '今天适合做什么？' ELSE '天气不错，出去走走吧。' END, ${now} - (${S.aiChats * 2} - i) * 30000 FROM n`);
   });
+  // The bulk rows came without what a backend derives from them (kept counts, side tables): its next
+  // start derives them, as it would for a database from before those steps.
+  if (one("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'db_steps'").n > 0) db.exec('DELETE FROM db_steps');
 })();
 db.close();
 

@@ -37,25 +37,23 @@ const tsx = join(here, 'node_modules', '.bin', 'tsx');
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2)).padStart(8);
 
 async function timeRoutes(small: Backend, large: Backend, facts: { small: Facts; large: Facts }) {
-  console.log(`\nMedian of ${RUNS} requests, one at a time (ms; the same request on both):`);
-  console.log(`${'route'.padEnd(24)}   small    large   ratio`);
+  console.log(`\nMedian of ${RUNS} requests, one at a time (ms; the same request on both; "pN+" asks for page N, N + 1, ... in turn, as paging does):`);
+  console.log(`${'route'.padEnd(25)}   small    large   ratio`);
   for (const route of ROUTES) {
-    const paths = { small: route.path(facts.small), large: route.path(facts.large) };
     const times = { small: [] as number[], large: [] as number[] };
-    for (let i = 0; i < 3; i++) {
-      await timeRequest(small, paths.small);
-      await timeRequest(large, paths.large);
-    }
-    // Alternating, so both sides share the machine's moods.
-    for (let i = 0; i < RUNS; i++) {
-      times.small.push(await timeRequest(small, paths.small));
-      times.large.push(await timeRequest(large, paths.large));
+    // Three to warm up, then the timed ones, alternating, so both sides share the machine's moods.
+    for (let i = 0; i < RUNS + 3; i++) {
+      const s = await timeRequest(small, route.path(facts.small, i));
+      const l = await timeRequest(large, route.path(facts.large, i));
+      if (i < 3) continue;
+      times.small.push(s);
+      times.large.push(l);
     }
     const s = median(times.small);
     const l = median(times.large);
-    console.log(`${route.name.padEnd(24)}${ms(s)} ${ms(l)} ${(l / s).toFixed(1).padStart(6)}x`);
+    console.log(`${route.name.padEnd(25)}${ms(s)} ${ms(l)} ${(l / s).toFixed(1).padStart(6)}x`);
   }
-  const all = ROUTES.map((r) => r.path(facts.large));
+  const all = ROUTES.map((r) => r.path(facts.large, 0));
   const rate = await throughput(large, all, CLIENTS, 5000);
   console.log(`\n${CLIENTS} clients, every route in turn, large data: ${rate.toFixed(0)} requests a second`);
 }
