@@ -210,9 +210,12 @@ const SCROLLS: ScrollTarget[] = [
 async function scrollList(browser: Browser, origin: string, target: ScrollTarget): Promise<ScrollResult> {
   const { context, page, cdp } = await openPhone(browser, origin, true);
   // In-page code is text: the script runner would wrap named functions in helpers the page lacks.
+  // A list that draws only the rows in sight numbers them: the last one drawn tells how many are in.
   const listState = `(() => {
     const s = document.querySelector(${JSON.stringify(target.scroller)});
-    return { rows: document.querySelectorAll(${JSON.stringify(target.row)}).length, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 2 };
+    const rows = [...document.querySelectorAll(${JSON.stringify(target.row)})];
+    const numbered = rows.map((r) => Number(r.closest('[data-index]')?.getAttribute('data-index') ?? -1) + 1);
+    return { rows: Math.max(rows.length, ...numbered), end: s.scrollTop + s.clientHeight >= s.scrollHeight - 2 };
   })()`;
   try {
     await page.goto(origin + target.url, { waitUntil: 'commit' });
