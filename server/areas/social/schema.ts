@@ -52,6 +52,15 @@ export const FOLLOWS: KeptCount = { list: 'follows', table: 'follows', owner: 'f
 export const FANS: KeptCount = { list: 'fans', table: 'follows', owner: 'followee_id' };
 const counts = [POSTS, USER_POSTS, NOTICES, FOLLOWS, FANS];
 
+/** Triggers that keep the number of a post's rows in `table` in the post's `column`. */
+const countedOnPost = (table: string, column: string) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_counted AFTER INSERT ON ${table} BEGIN
+  UPDATE posts SET ${column} = ${column} + 1 WHERE id = NEW.post_id;
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_uncounted AFTER DELETE ON ${table} BEGIN
+  UPDATE posts SET ${column} = ${column} - 1 WHERE id = OLD.post_id;
+END;`;
+
 // What the lists read besides the rows themselves: the feed walks posts by time (with the author,
 // so the followed feed needs no look-up per post); notices by the post's author kept on each reply;
 // follows from either side, newest first; a post's likes and replies counted on the post.
@@ -60,18 +69,8 @@ CREATE INDEX IF NOT EXISTS posts_feed ON posts(created_at, id, user_id);
 CREATE INDEX IF NOT EXISTS post_replies_notices ON post_replies(post_user_id, id, user_id);
 CREATE INDEX IF NOT EXISTS follows_follower ON follows(follower_id, created_at);
 CREATE INDEX IF NOT EXISTS follows_followee_time ON follows(followee_id, created_at);
-CREATE TRIGGER IF NOT EXISTS post_likes_counted AFTER INSERT ON post_likes BEGIN
-  UPDATE posts SET like_count = like_count + 1 WHERE id = NEW.post_id;
-END;
-CREATE TRIGGER IF NOT EXISTS post_likes_uncounted AFTER DELETE ON post_likes BEGIN
-  UPDATE posts SET like_count = like_count - 1 WHERE id = OLD.post_id;
-END;
-CREATE TRIGGER IF NOT EXISTS post_replies_counted AFTER INSERT ON post_replies BEGIN
-  UPDATE posts SET reply_count = reply_count + 1 WHERE id = NEW.post_id;
-END;
-CREATE TRIGGER IF NOT EXISTS post_replies_uncounted AFTER DELETE ON post_replies BEGIN
-  UPDATE posts SET reply_count = reply_count - 1 WHERE id = OLD.post_id;
-END;
+${countedOnPost('post_likes', 'like_count')}
+${countedOnPost('post_replies', 'reply_count')}
 ${counts.map(keptCountTriggers).join('\n')}
 `;
 
