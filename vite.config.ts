@@ -46,6 +46,29 @@ function noRemoteFonts(): Plugin {
   };
 }
 
+// Vant draws a few icons from vnodes made once, when their module loads: the spinner's circle and
+// the number keyboard's keys. Vue writes each copy it mounts back into such a vnode's children, so
+// the icon drawn last, and the closed page around it, stayed reachable from the module. Made afresh
+// at each use they hold nothing.
+const SHARED_ICON_MODULES = ['vant/es/loading/Loading.mjs', 'vant/es/number-keyboard/NumberKeyboardKey.mjs'];
+function freshVantIcons() {
+  return {
+    name: 'lumora-fresh-vant-icons',
+    transform(code: string, id: string) {
+      const file = id.split('?')[0].replaceAll('\\', '/');
+      if (!SHARED_ICON_MODULES.some((m) => file.endsWith(m))) return null;
+      const names = [...code.matchAll(/^const (\w+Icon) = /gm)].map((m) => m[1]);
+      if (names.length === 0) throw new Error(`${file} has changed: see freshVantIcons in vite.config.ts`);
+      let out = code;
+      for (const icon of names) {
+        out = out.replace(new RegExp(`^const ${icon} = `, 'm'), `const ${icon} = () => `)
+          .replace(new RegExp(`\\b${icon}\\b(?! = \\(\\) =>)`, 'g'), `${icon}()`);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 // The built pages carry their content security policy: the app's page its own, the playback page
 // one for media from the live service's hosts. The dev server's live reload needs inline pieces,
 // so it goes without.
@@ -109,12 +132,15 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': join(root, 'src'), '@shared': join(root, 'shared') } },
+  // The dev server bundles Vant ahead: its icons are made afresh there too.
+  optimizeDeps: { rolldownOptions: { plugins: [freshVantIcons()] } },
   plugins: [
     // Pictures under /static/ are served as files, not bundled.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
     noRemoteFonts(),
+    freshVantIcons(),
     securityPolicy(mode),
     earlyScript(),
   ],

@@ -13,6 +13,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 // @ts-expect-error plain script module without declarations
 import { findChromium, freePort, run } from '../scripts/lib.mjs';
 import { benchData, COMMENT_TOTAL } from './data';
+import { mainTasks, median, type TraceEvent } from './figures';
 import { startBenchServer } from './server';
 
 const args = process.argv.slice(2);
@@ -209,9 +210,12 @@ const SCROLLS: ScrollTarget[] = [
 async function scrollList(browser: Browser, origin: string, target: ScrollTarget): Promise<ScrollResult> {
   const { context, page, cdp } = await openPhone(browser, origin, true);
   // In-page code is text: the script runner would wrap named functions in helpers the page lacks.
+  // A list that draws only the rows in sight numbers them: the last one drawn tells how many are in.
   const listState = `(() => {
     const s = document.querySelector(${JSON.stringify(target.scroller)});
-    return { rows: document.querySelectorAll(${JSON.stringify(target.row)}).length, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 2 };
+    const rows = [...document.querySelectorAll(${JSON.stringify(target.row)})];
+    const numbered = rows.map((r) => Number(r.closest('[data-index]')?.getAttribute('data-index') ?? -1) + 1);
+    return { rows: Math.max(rows.length, ...numbered), end: s.scrollTop + s.clientHeight >= s.scrollHeight - 2 };
   })()`;
   try {
     await page.goto(origin + target.url, { waitUntil: 'commit' });
@@ -259,29 +263,6 @@ function frameFigures(s: ScrollResult) {
     longest: sorted.at(-1) ?? 0,
   };
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The durations (ms) of the page's main-thread tasks. */
-function mainTasks(events: TraceEvent[]): number[] {
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  return events
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
-}
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 function report(samples: Map<string, Sample[]>): void {
   const med = (name: string, key: 'fp' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes') => median((samples.get(name) ?? []).map((s) => s[key]));

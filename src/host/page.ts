@@ -1,4 +1,4 @@
-import { inject, type Component, type InjectionKey } from 'vue';
+import { inject, type Component, type InjectionKey, type Ref } from 'vue';
 import type { PageInstance } from './stack';
 
 /** What a page model sees of its page: lifecycle registration, query, channel, scrolling. */
@@ -20,3 +20,11 @@ export function usePage(): PageHandle {
 
 /** The app's navigation bar (`title`, `tone`), which the host draws for pages with a system bar. */
 export const BAR_KEY: InjectionKey<Component> = Symbol('bar');
+
+/** The box a page scrolls in, for a list that draws only the rows in sight of it. */
+export const SCROLLER_KEY: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('scroller');
+
+/** The calling view's page's scrolling box; null outside a page. */
+export function usePageScroller(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(SCROLLER_KEY, null);
+}

@@ -1,5 +1,6 @@
-import { count, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { count, keptCount, type Db } from '../../core/db';
+import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import { HISTORY, HISTORY_KINDS, TRANSFERS } from './schema';
 
 // Every statement of the asset area but its seed step. Amounts are read and written as the
 // columns keep them (two decimals); callers convert to and from hundredths.
@@ -12,11 +13,17 @@ export function insertTransfer(db: Db, userId: number, integral: number, cvx: nu
   db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)').run(userId, integral, cvx, at);
 }
 
-export function transferPage(db: Db, userId: number, size: number, offset: number): RowPage<TransferRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM transfers WHERE user_id = ?', userId);
-  const rows = db.prepare(`SELECT id, integral, cvx, created_at FROM transfers WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as TransferRow[];
-  return { total, rows };
+/** The version of a user's transfers: it moves with every transfer. */
+export const transferVersion = (db: Db, userId: number): number => keptCount(db, TRANSFERS.list, userId).changes;
+
+export function transferPage(db: Db, userId: number, size: number, start: PageStart): RowPage<TransferRow> {
+  const { where, params } = startOf(start, 'created_at', 'id');
+  // The page's ids from the index alone, then their rows: an offset walks the index, not the table.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM transfers WHERE user_id = @userId AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+      SELECT t.id, t.integral, t.cvx, t.created_at FROM page JOIN transfers t ON t.id = page.id
+      ORDER BY t.created_at DESC, t.id DESC`).all({ ...params, userId, size }) as TransferRow[];
+  return { total: keptCount(db, TRANSFERS.list, userId).n, rows };
 }
 
 // The asset history.
@@ -28,14 +35,19 @@ export function insertAssetHistory(db: Db, userId: number, action: string, credi
     .run(userId, action, credit, amount, at);
 }
 
+/** The kept count of the user's history, of one kind when `action` is given: its total and version. */
+export const assetHistoryCount = (db: Db, userId: number, action: string | null) =>
+  keptCount(db, action === null ? HISTORY.list : `${HISTORY_KINDS.list}:${action}`, userId);
+
 /** The user's history, of one kind when `action` is given. */
-export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, offset: number): RowPage<AssetRow> {
-  const where = action === null ? 'user_id = ?' : 'user_id = ? AND action = ?';
-  const args = action === null ? [userId] : [userId, action];
-  const total = count(db, `SELECT COUNT(*) AS n FROM asset_history WHERE ${where}`, ...args);
-  const rows = db.prepare(`SELECT id, action, credit, amount, created_at FROM asset_history WHERE ${where}
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as AssetRow[];
-  return { total, rows };
+export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, start: PageStart): RowPage<AssetRow> {
+  const { where, params } = startOf(start, 'created_at', 'id');
+  const kind = action === null ? '' : 'AND action = @action';
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM asset_history WHERE user_id = @userId ${kind} AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+      SELECT h.id, h.action, h.credit, h.amount, h.created_at FROM page JOIN asset_history h ON h.id = page.id
+      ORDER BY h.created_at DESC, h.id DESC`).all({ ...params, userId, action, size }) as AssetRow[];
+  return { total: assetHistoryCount(db, userId, action).n, rows };
 }
 
 // Redemption codes.

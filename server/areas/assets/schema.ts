@@ -1,3 +1,5 @@
+import { fillKeptCount, keptCountTriggers, type Db, type KeptCount } from '../../core/db';
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -16,6 +18,7 @@ CREATE TABLE IF NOT EXISTS asset_history (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS asset_history_user ON asset_history(user_id, action, created_at);
+CREATE INDEX IF NOT EXISTS asset_history_time ON asset_history(user_id, created_at);
 CREATE TABLE IF NOT EXISTS interest_investments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -77,3 +80,16 @@ CREATE TABLE IF NOT EXISTS redemption_codes (
   used_at INTEGER
 );
 `;
+
+// The totals of the long per-user lists, kept as rows come.
+export const TRANSFERS: KeptCount = { list: 'transfers', table: 'transfers', owner: 'user_id' };
+export const HISTORY: KeptCount = { list: 'asset_history', table: 'asset_history', owner: 'user_id' };
+/** The history of one kind: the list `asset_kinds:<action>`. */
+export const HISTORY_KINDS: KeptCount = { list: 'asset_kinds', table: 'asset_history', owner: 'user_id', kind: 'action' };
+const counts = [TRANSFERS, HISTORY, HISTORY_KINDS];
+
+// Databases from before the kept totals: their triggers, then the totals of the rows already there, once.
+export function migrate(db: Db): void {
+  db.exec(counts.map(keptCountTriggers).join('\n'));
+  for (const c of counts) fillKeptCount(db, c);
+}

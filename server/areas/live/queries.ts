@@ -1,5 +1,6 @@
-import { count, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { count, keptCount, type Db } from '../../core/db';
+import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import { RECEIVED } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
 // the gifts given, and the follows as the live pages list them.
@@ -30,16 +31,6 @@ export interface WatcherRow {
   avatar: string | null;
   nickname: string;
   entered_at: number | null;
-}
-
-/** A user of the live follow lists: `row_id` is the follow's own row. */
-export interface LiveUserRow {
-  row_id: number;
-  id: number;
-  avatar: string | null;
-  nickname: string;
-  introduction: string;
-  has_gz: number;
 }
 
 export interface SentGiftRow { id: number; gift_name: string; num: number; integral: number; created_at: number }
@@ -164,49 +155,33 @@ export function insertGiftRecord(db: Db, record: GiftRecord): void {
     record.actualIntegral, record.senderId, record.receiverId, record.at);
 }
 
-/** The gifts `me` gave in one room, newest first. */
+/** The gifts `me` gave in one room, newest first; their number is kept with the room's totals. */
 export function sentGiftPage(db: Db, roomId: number, me: number, size: number, offset: number): RowPage<SentGiftRow> {
   const args = { room: roomId, me };
-  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = @room AND sender_id = @me', args);
+  const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = @room AND sender_id = @me').get(args) as
+    { n: number } | undefined)?.n ?? 0;
   const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
       WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
     .all({ ...args, size, offset }) as SentGiftRow[];
   return { total, rows };
 }
 
-/** The gifts `me` received as an anchor, newest first, with their givers' nicknames. */
-export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?', me);
-  const rows = db.prepare(`SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
-      FROM live_gift_records g JOIN users u ON u.id = g.sender_id
-      WHERE g.receiver_id = ? ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(me, size, offset) as ReceivedGiftRow[];
-  return { total, rows };
+/** The version of an anchor's received gifts: it moves with every gift. */
+export const receivedVersion = (db: Db, me: number): number => keptCount(db, RECEIVED.list, me).changes;
+
+/** The gifts `me` received as an anchor, newest first, with their givers' nicknames: the page's gifts first, then the givers. */
+export function receivedGiftPage(db: Db, me: number, size: number, start: PageStart): RowPage<ReceivedGiftRow> {
+  const { where, params } = startOf(start, 'created_at', 'id');
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+      SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
+      FROM page JOIN live_gift_records g ON g.id = page.id JOIN users u ON u.id = g.sender_id
+      ORDER BY g.created_at DESC, g.id DESC`).all({ ...params, me, size }) as ReceivedGiftRow[];
+  return { total: keptCount(db, RECEIVED.list, me).n, rows };
 }
 
 /** The 100 givers of a room by the points they gave, most first; ties by who gave first. */
 export function giverRanking(db: Db, roomId: number): GiverRow[] {
-  return db.prepare(`SELECT u.id, u.avatar, u.nickname, ROUND(SUM(g.integral), 2) AS total, MIN(g.created_at) AS first
-      FROM live_gift_records g JOIN users u ON u.id = g.sender_id WHERE g.room_id = ?
-      GROUP BY u.id ORDER BY total DESC, first, u.id LIMIT 100`).all(roomId) as GiverRow[];
-}
-
-// Follows, as the live pages list them.
-
-/** The users who follow `me`, newest follow first, with whether `me` follows them back. */
-export function liveFanPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', me);
-  const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction,
-        EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
-      FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @me
-      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
-  return { total, rows };
-}
-
-/** The users `me` follows, newest follow first. */
-export function liveFollowPage(db: Db, me: number, size: number, offset: number): RowPage<LiveUserRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', me);
-  const rows = db.prepare(`SELECT f.rowid AS row_id, u.id, u.avatar, u.nickname, u.introduction, 1 AS has_gz
-      FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @me
-      ORDER BY f.created_at DESC, f.rowid DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as LiveUserRow[];
-  return { total, rows };
+  return db.prepare(`SELECT u.id, u.avatar, u.nickname, t.integral AS total FROM live_gift_totals t JOIN users u ON u.id = t.sender_id
+      WHERE t.room_id = ? ORDER BY t.integral DESC, t.first_at, t.sender_id LIMIT 100`).all(roomId) as GiverRow[];
 }

@@ -1,16 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../../core/input';
-import { page, pageArgs } from '../../core/paging';
+import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, pictureAddress, signedIn } from '../account';
 import { credit, debit, POINTS, toCents } from '../ledger';
-import { isFollowing, toggleFollow, userCounts } from '../social';
+import { isFollowing, relationPage, toggleFollow, userCounts, type RelationRow } from '../social';
 import {
-  enterRoom, findGift, findRoom, giftShelf, giverRanking, insertGiftRecord, insertRoom, leaveRoomOfGroup, liveFanPage,
-  liveFollowPage, liveRoomOf, liveRoomPage, liveRoomsByAnchorName, openRooms, receivedGiftPage, sentGiftPage, watchers,
-  type LiveUserRow, type RoomRow,
+  enterRoom, findGift, findRoom, giftShelf, giverRanking, insertGiftRecord, insertRoom, leaveRoomOfGroup, liveRoomOf, liveRoomPage,
+  liveRoomsByAnchorName, openRooms, receivedGiftPage, receivedVersion, sentGiftPage, watchers, type RoomRow,
 } from './queries';
 import {
   afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord,
@@ -30,7 +29,7 @@ export const PRESENCE_GRACE_MS = 60 * 1000;
 const noRoom = () => fail('直播间不存在');
 const roomEnded = () => fail('直播已结束');
 
-function toLiveUser(request: FastifyRequest, row: LiveUserRow, withId: boolean) {
+function toLiveUser(request: FastifyRequest, row: RelationRow, withId: boolean) {
   return {
     ...(withId ? { id: row.row_id } : {}),
     userId: row.id,
@@ -43,6 +42,7 @@ function toLiveUser(request: FastifyRequest, row: LiveUserRow, withId: boolean) 
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const ends = new PageEnds();
 
   // Rooms left open by the last run are reachable again.
   for (const room of openRooms(db)) openChannels(app, room);
@@ -212,8 +212,13 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   // Gifts the signed-in user received as an anchor, newest first.
   app.get('/live/gift/reviceGiftHistory', signedIn, async (request) => {
-    const { current, size, offset } = pageArgs(request.query);
-    const { total, rows } = receivedGiftPage(db, request.user.id, size, offset);
+    const args = pageArgs(request.query);
+    const { current, size } = args;
+    const me = request.user.id;
+    const list = `received:${me}`;
+    const version = receivedVersion(db, me);
+    const { total, rows } = receivedGiftPage(db, me, size, ends.start(list, version, args));
+    ends.remember(list, version, args, lastKey(rows));
     const records = rows.map((r) => ({
       id: r.id,
       recevieNickname: r.nickname,
@@ -235,13 +240,13 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   // The users who follow the signed-in user; `hasGz` tells whether they are followed back.
   app.get('/live/user/fans', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 100);
-    const { total, rows } = liveFanPage(db, request.user.id, size, offset);
+    const { total, rows } = relationPage(db, 'fans', request.user.id, request.user.id, size, offset);
     return ok(page(rows.map((r) => toLiveUser(request, r, false)), total, current, size));
   });
 
   app.get('/live/user/follows', signedIn, async (request) => {
     const { current, size, offset } = pageArgs(request.query, 100);
-    const { total, rows } = liveFollowPage(db, request.user.id, size, offset);
+    const { total, rows } = relationPage(db, 'follows', request.user.id, request.user.id, size, offset);
     return ok(page(rows.map((r) => toLiveUser(request, r, true)), total, current, size));
   });
 }

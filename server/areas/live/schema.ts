@@ -1,3 +1,5 @@
+import { fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+
 // Rooms (a row per broadcast), who is watching which room, the gift shelf and every gift given.
 // Follows are the circle's own `follows`: following an anchor is following the user.
 export const schema = `
@@ -41,6 +43,46 @@ CREATE TABLE IF NOT EXISTS live_gift_records (
   receiver_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS live_gift_records_room ON live_gift_records(room_id, sender_id);
+CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at);
 CREATE INDEX IF NOT EXISTS live_gift_records_receiver ON live_gift_records(receiver_id, created_at);
+CREATE TABLE IF NOT EXISTS live_gift_totals (
+  room_id INTEGER NOT NULL,
+  sender_id INTEGER NOT NULL,
+  integral REAL NOT NULL,
+  gifts INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (room_id, sender_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS live_gift_totals_rank ON live_gift_totals(room_id, integral DESC, first_at, sender_id);
 `;
+
+/** The gifts an anchor received, for the total of their gift records. */
+export const RECEIVED: KeptCount = { list: 'gifts_received', table: 'live_gift_records', owner: 'receiver_id' };
+
+// What every giver gave in a room, for the room's ranking and the giver's own records there: kept in
+// the gift's own transaction by these triggers, so the ranking is one walk down an index.
+const totals = `
+CREATE TRIGGER IF NOT EXISTS live_gift_records_totalled AFTER INSERT ON live_gift_records BEGIN
+  INSERT INTO live_gift_totals (room_id, sender_id, integral, gifts, first_at)
+    VALUES (NEW.room_id, NEW.sender_id, NEW.integral, 1, NEW.created_at)
+    ON CONFLICT (room_id, sender_id) DO UPDATE SET integral = ROUND(integral + excluded.integral, 2), gifts = gifts + 1,
+      first_at = MIN(first_at, excluded.first_at);
+END;
+CREATE TRIGGER IF NOT EXISTS live_gift_records_untotalled AFTER DELETE ON live_gift_records BEGIN
+  UPDATE live_gift_totals SET integral = ROUND(integral - OLD.integral, 2), gifts = gifts - 1
+    WHERE room_id = OLD.room_id AND sender_id = OLD.sender_id;
+END;
+${keptCountTriggers(RECEIVED)}
+`;
+
+// Databases from before the totals: the triggers, then the totals of the gifts already given, once.
+export function migrate(db: Db): void {
+  db.exec('DROP INDEX IF EXISTS live_gift_records_room');
+  db.exec(totals);
+  once(db, 'gift totals', () => {
+    db.exec('DELETE FROM live_gift_totals');
+    db.exec(`INSERT INTO live_gift_totals (room_id, sender_id, integral, gifts, first_at)
+      SELECT room_id, sender_id, ROUND(SUM(integral), 2), COUNT(*), MIN(created_at) FROM live_gift_records GROUP BY room_id, sender_id`);
+  });
+  fillKeptCount(db, RECEIVED);
+}

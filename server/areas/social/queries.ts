@@ -1,5 +1,7 @@
-import { count, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { count, keptCount, type Db } from '../../core/db';
+import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import { searchGrams } from '../account';
+import { FANS, FOLLOWS, NOTICES, POSTS, USER_POSTS } from './schema';
 
 // Every statement of the social area but its seed step: posts with their pictures, likes,
 // replies, and follows. Following is one table for the circle and the live rooms: a user followed
@@ -41,44 +43,80 @@ export interface NoticeRow { id: number; post_id: number; content: string; user_
 /** A user as the circle's lists show one. */
 export interface UserListRow { id: number; avatar: string | null; nickname: string; introduction: string }
 
+/** A user of a follow list: `row_id` is the follow's own row, `has_gz` whether the signed-in user follows them. */
+export interface RelationRow extends UserListRow { row_id: number; has_gz: number }
+
 /** Posts as the signed-in user `me` sees them, each with its pictures in order. */
 export interface PostPage extends RowPage<PostRow> {
   files: Map<number, FileRow[]>;
 }
 
 const POST_COLUMNS = `
-  p.id, p.user_id, p.content, p.created_at, u.nickname, u.avatar,
-  (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_count,
-  (SELECT COUNT(*) FROM post_replies r WHERE r.post_id = p.id) AS pl_count,
+  p.id, p.user_id, p.content, p.created_at, u.nickname, u.avatar, p.like_count, p.reply_count AS pl_count,
   EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.user_id = @me) AS has_zan,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) AS has_gz`;
 
 function filesOf(db: Db, ids: number[]): Map<number, FileRow[]> {
   const byPost = new Map<number, FileRow[]>();
   if (ids.length === 0) return byPost;
-  const rows = db.prepare(`SELECT id, post_id, file_id, path FROM post_files WHERE post_id IN (${ids.map(() => '?').join(',')})
-      ORDER BY post_id, position`).all(...ids) as FileRow[];
+  const rows = db.prepare(`SELECT id, post_id, file_id, path FROM post_files WHERE post_id IN (SELECT value FROM json_each(?))
+      ORDER BY post_id, position`).all(JSON.stringify(ids)) as FileRow[];
   for (const row of rows) byPost.set(row.post_id, [...(byPost.get(row.post_id) ?? []), row]);
   return byPost;
 }
 
-/** One page of posts matching `where` (on p), newest first. */
-function postPage(db: Db, me: number, where: string, args: Record<string, number>, size: number, offset: number): PostPage {
-  const total = count(db, `SELECT COUNT(*) AS n FROM posts p WHERE ${where}`, args);
-  const rows = db.prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE ${where}
-        ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset`).all({ ...args, me, size, offset }) as PostRow[];
-  return { rows, total, files: filesOf(db, rows.map((r) => r.id)) };
+/** The posts of a page, picked by id first (a deferred join): authors, likes and follows are looked up for these alone. */
+function postsOf(db: Db, me: number, ids: number[], total: number): PostPage {
+  const rows = ids.length === 0 ? [] : db.prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
+      WHERE p.id IN (SELECT value FROM json_each(@ids))`).all({ me, ids: JSON.stringify(ids) }) as PostRow[];
+  const at = new Map(ids.map((id, i) => [id, i]));
+  rows.sort((a, b) => (at.get(a.id) ?? 0) - (at.get(b.id) ?? 0));
+  return { rows, total, files: filesOf(db, ids) };
 }
 
-export const allPostsPage = (db: Db, me: number, size: number, offset: number): PostPage =>
-  postPage(db, me, '1 = 1', {}, size, offset);
+const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset';
+const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 
-export const userPostsPage = (db: Db, me: number, userId: number, size: number, offset: number): PostPage =>
-  postPage(db, me, 'p.user_id = @userId', { userId }, size, offset);
+/** The version of the feed's pages: any post written or removed moves it. */
+export const feedVersion = (db: Db): number => keptCount(db, POSTS.list).changes;
 
-/** The posts of the users `me` follows. */
-export const followedPostsPage = (db: Db, me: number, size: number, offset: number): PostPage =>
-  postPage(db, me, 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @follower)', { follower: me }, size, offset);
+/** All posts, newest first. */
+export function allPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
+  const { where, params } = startOf(start, 'p.created_at', 'p.id');
+  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE ${where} ${NEWEST_FIRST}`).all({ ...params, size }));
+  return postsOf(db, me, ids, keptCount(db, POSTS.list).n);
+}
+
+export function userPostsPage(db: Db, me: number, userId: number, size: number, offset: number): PostPage {
+  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE p.user_id = @userId ${NEWEST_FIRST}`).all({ userId, size, offset }));
+  return postsOf(db, me, ids, keptCount(db, USER_POSTS.list, userId).n);
+}
+
+/** The version of the followed feed's pages: posts written or removed, and the user's own follows. */
+export const followedFeedVersion = (db: Db, me: number): string =>
+  `${keptCount(db, POSTS.list).changes}/${keptCount(db, FOLLOWS.list, me).changes}`;
+
+/**
+ * The posts of the users `me` follows, newest first. Two ways there: walk all posts by time and keep
+ * the followed ones (cheap when they are a fair share of all posts and the page is near the start),
+ * or take the followed users' posts and sort them (cheap when they are few); the cheaper one by the
+ * counts answers.
+ */
+export function followedPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
+  const followed = (db.prepare(`SELECT COALESCE(SUM(c.n), 0) AS n FROM follows f
+      JOIN kept_counts c ON c.list = 'user_posts' AND c.owner = f.followee_id WHERE f.follower_id = ?`).get(me) as { n: number }).n;
+  const all = keptCount(db, POSTS.list).n;
+  const skipped = 'offset' in start ? start.offset : 0;
+  const walked = followed === 0 ? Infinity : ((skipped + size) * all) / followed;
+  const { where, params } = startOf(start, 'p.created_at', 'p.id');
+  const sql = walked < followed
+    ? `SELECT p.id FROM posts p INDEXED BY posts_feed
+        WHERE ${where} AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) ${NEWEST_FIRST}`
+    : `SELECT p.id FROM posts p INDEXED BY posts_user
+        WHERE ${where} AND p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me) ${NEWEST_FIRST}`;
+  const ids = followed === 0 ? [] : idsOf(db.prepare(sql).all({ ...params, me, size }));
+  return postsOf(db, me, ids, followed);
+}
 
 export function postOf(db: Db, me: number, id: number): { row: PostRow; files: Map<number, FileRow[]> } | null {
   const row = db.prepare(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`)
@@ -117,30 +155,36 @@ export function toggleLike(db: Db, postId: number, me: number, at: number): bool
   })();
 }
 
-/** A post's replies, oldest first. */
+/** A post's replies, oldest first; the page's ids first, then their authors. */
 export function replyPage(db: Db, postId: number, size: number, offset: number): RowPage<ReplyRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM post_replies WHERE post_id = ?', postId);
-  const rows = db.prepare(`SELECT r.*, u.nickname, u.avatar FROM post_replies r JOIN users u ON u.id = r.user_id
-      WHERE r.post_id = ? ORDER BY r.id LIMIT ? OFFSET ?`).all(postId, size, offset) as ReplyRow[];
+  const total = (db.prepare('SELECT reply_count AS n FROM posts WHERE id = ?').get(postId) as { n: number } | undefined)?.n ?? 0;
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM post_replies WHERE post_id = ? ORDER BY id LIMIT ? OFFSET ?)
+      SELECT r.*, u.nickname, u.avatar FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id
+      ORDER BY r.id`).all(postId, size, offset) as ReplyRow[];
   return { total, rows };
 }
 
 /** Replies by others to the posts of `me`, newest first. */
 export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
-  const mine = 'p.user_id = @me AND r.user_id <> @me';
-  const total = count(db, `SELECT COUNT(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id WHERE ${mine}`, { me });
-  const rows = db.prepare(`SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
-      FROM post_replies r JOIN posts p ON p.id = r.post_id JOIN users u ON u.id = r.user_id
-      WHERE ${mine} ORDER BY r.id DESC LIMIT @size OFFSET @offset`).all({ me, size, offset }) as NoticeRow[];
-  return { total, rows };
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM post_replies WHERE post_user_id = @me AND user_id <> @me ORDER BY id DESC LIMIT @size OFFSET @offset)
+      SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
+      FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`)
+    .all({ me, size, offset }) as NoticeRow[];
+  return { total: keptCount(db, NOTICES.list, me).n, rows };
 }
 
-/** A reply, naming the answered user (id and nickname) when there is one; answers its id. */
+/**
+ * A reply, naming the answered user (id and nickname) when there is one, and keeping the post's
+ * author for the author's notices; answers its id.
+ */
 export function insertReply(
   db: Db, postId: number, userId: number, content: string, atUser: { id: number; nickname: string } | undefined, at: number,
 ): number {
-  const { lastInsertRowid } = db.prepare(`INSERT INTO post_replies (post_id, user_id, content, at_user_id, at_user_name, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(postId, userId, content, atUser?.id ?? null, atUser?.nickname ?? null, at);
+  const { lastInsertRowid } = db.prepare(`INSERT INTO post_replies
+        (post_id, user_id, content, at_user_id, at_user_name, created_at, post_user_id)
+      SELECT id, ?, ?, ?, ?, ?, user_id FROM posts WHERE id = ?`).run(userId, content, atUser?.id ?? null, atUser?.nickname ?? null, at, postId);
   return Number(lastInsertRowid);
 }
 
@@ -165,34 +209,49 @@ export function toggleFollow(db: Db, me: number, target: number, now: number): b
   })();
 }
 
+/** How many users `userId` follows, and how many follow them. */
+export function relationCounts(db: Db, userId: number): { follows: number; fans: number } {
+  return { follows: keptCount(db, FOLLOWS.list, userId).n, fans: keptCount(db, FANS.list, userId).n };
+}
+
 /** The likes a user's posts got, how many users they follow, and their fans. */
 export function userCounts(db: Db, userId: number): { likes: number; follows: number; fans: number } {
-  return {
-    likes: count(db, 'SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?', userId),
-    follows: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId),
-    fans: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', userId),
-  };
+  const likes = count(db, 'SELECT COALESCE(SUM(like_count), 0) AS n FROM posts WHERE user_id = ?', userId);
+  return { likes, ...relationCounts(db, userId) };
 }
 
-/** A page of the users on the `other` side of the follows whose `side` is `userId`, newest follow first. */
-function relationPage(db: Db, side: 'follower_id' | 'followee_id', userId: number, size: number, offset: number): RowPage<UserListRow> {
-  const other = side === 'follower_id' ? 'followee_id' : 'follower_id';
-  const total = count(db, `SELECT COUNT(*) AS n FROM follows WHERE ${side} = ?`, userId);
-  const rows = db.prepare(`SELECT u.id, u.avatar, u.nickname, u.introduction FROM follows f JOIN users u ON u.id = f.${other}
-      WHERE f.${side} = ? ORDER BY f.created_at DESC, u.id LIMIT ? OFFSET ?`).all(userId, size, offset) as UserListRow[];
-  return { total, rows };
+/** One side of a user's follows: the users they follow, or the users who follow them. */
+export type Side = 'follows' | 'fans';
+
+/**
+ * A page of one side of `userId`'s follows, newest follow first: the follows' rows first, then
+ * their users. `row_id` is the follow's own row; `has_gz` whether `me` follows the user.
+ */
+export function relationPage(db: Db, side: Side, userId: number, me: number, size: number, offset: number): RowPage<RelationRow> {
+  const [mine, other] = side === 'follows' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT rowid AS row_id, ${other} AS user_id, created_at FROM follows WHERE ${mine} = @userId
+        ORDER BY created_at DESC, rowid DESC LIMIT @size OFFSET @offset)
+      SELECT page.row_id, u.id, u.avatar, u.nickname, u.introduction,
+        EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
+      FROM page JOIN users u ON u.id = page.user_id ORDER BY page.created_at DESC, page.row_id DESC`)
+    .all({ userId, me, size, offset }) as RelationRow[];
+  return { total: keptCount(db, side === 'follows' ? FOLLOWS.list : FANS.list, userId).n, rows };
 }
 
-/** The users `userId` follows. */
-export const followedUsersPage = (db: Db, userId: number, size: number, offset: number) =>
-  relationPage(db, 'follower_id', userId, size, offset);
+/** At most this many grams of a search text narrow the users down; the nickname itself decides. */
+const SEARCH_GRAMS_MAX = 16;
 
-/** The users who follow `userId`. */
-export const fansPage = (db: Db, userId: number, size: number, offset: number) =>
-  relationPage(db, 'followee_id', userId, size, offset);
-
-/** Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches first. */
+/**
+ * Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches
+ * first. The side table of nickname characters and pairs of characters narrows the users down to
+ * those holding every pair of the text (or its one character); the LIKE then decides as before.
+ */
 export function usersByNickname(db: Db, nickname: string, pattern: string, limit: number): UserListRow[] {
-  return db.prepare(`SELECT id, avatar, nickname, introduction FROM users WHERE nickname LIKE ? ESCAPE '\\'
-      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(pattern, nickname) as UserListRow[];
+  const grams = searchGrams(nickname).slice(0, SEARCH_GRAMS_MAX);
+  if (grams.length === 0) return [];
+  const holders = grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ');
+  return db.prepare(`SELECT id, avatar, nickname, introduction FROM users
+      WHERE id IN (${holders}) AND nickname LIKE ? ESCAPE '\\'
+      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(...grams, pattern, nickname) as UserListRow[];
 }

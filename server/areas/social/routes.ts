@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../../core/input';
 import { RateLimiter, tooFrequentMsg } from '../../core/limits';
-import { page, pageArgs } from '../../core/paging';
+import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, ownFileName, shownUsername, signedIn, type UserRow } from '../account';
 import {
-  allPostsPage, deletePost, deleteReply, fansPage, followedPostsPage, followedUsersPage, insertPost, insertReply, noticePage,
-  postAuthor, postExists, postOf, replyAuthor, replyPage, toggleFollow, toggleLike, userCounts, usersByNickname, userPostsPage,
-  type FileRow, type PostRow, type UserListRow,
+  allPostsPage, deletePost, deleteReply, feedVersion, followedFeedVersion, followedPostsPage, insertPost, insertReply, noticePage,
+  postAuthor, postExists, postOf, relationPage, replyAuthor, replyPage, toggleFollow, toggleLike, userCounts, usersByNickname,
+  userPostsPage, type FileRow, type PostRow, type Side, type UserListRow,
 } from './queries';
 
 // The social circle: posts with pictures, likes, comments, follows and reply notices.
@@ -62,23 +62,34 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   const now = () => config.now();
   const postLimit = new RateLimiter({ max: config.postsPerMinute, windowMs: MINUTE_MS, now });
   const commentLimit = new RateLimiter({ max: config.commentsPerMinute, windowMs: MINUTE_MS, now });
+  const ends = new PageEnds();
 
   app.get('/app/post/page', signedIn, async (request) => {
     const q = fields(request.query);
-    const { current, size, offset } = pageArgs(q);
+    const args = pageArgs(q);
     const userId = optionalId(q.userId);
     if (userId === undefined) return fail('用户不存在');
-    const { rows, total, files } = userId === null
-      ? allPostsPage(db, request.user.id, size, offset)
-      : userPostsPage(db, request.user.id, userId, size, offset);
-    return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, current, size));
+    let found;
+    if (userId === null) {
+      const version = feedVersion(db);
+      found = allPostsPage(db, request.user.id, args.size, ends.start('feed', version, args));
+      ends.remember('feed', version, args, lastKey(found.rows));
+    } else {
+      found = userPostsPage(db, request.user.id, userId, args.size, args.offset);
+    }
+    const { rows, total, files } = found;
+    return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, args.current, args.size));
   });
 
   // The followed feed is always the signed-in user's own.
   app.get('/app/post/focus', signedIn, async (request) => {
-    const { current, size, offset } = pageArgs(request.query);
-    const { rows, total, files } = followedPostsPage(db, request.user.id, size, offset);
-    return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, current, size));
+    const args = pageArgs(request.query);
+    const me = request.user.id;
+    const list = `followed:${me}`;
+    const version = followedFeedVersion(db, me);
+    const { rows, total, files } = followedPostsPage(db, me, args.size, ends.start(list, version, args));
+    ends.remember(list, version, args, lastKey(rows));
+    return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, args.current, args.size));
   });
 
   app.get('/app/post/replyList', signedIn, async (request) => {
@@ -210,17 +221,17 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** A page of the users related to the user of the query (by default the signed-in one). */
-  const relationPage = (request: FastifyRequest, read: typeof fansPage) => {
+  const relations = (request: FastifyRequest, side: Side) => {
     const q = fields(request.query);
     const asked = optionalId(q.userId);
     if (asked === undefined) return fail('用户不存在');
     const { current, size, offset } = pageArgs(q);
-    const { total, rows } = read(db, asked ?? request.user.id, size, offset);
+    const { total, rows } = relationPage(db, side, asked ?? request.user.id, request.user.id, size, offset);
     return ok(page(rows.map((r) => toUserRow(request, r)), total, current, size));
   };
 
-  app.get('/app/bbsuser/followUsers', signedIn, async (request) => relationPage(request, followedUsersPage));
-  app.get('/app/bbsuser/myFans', signedIn, async (request) => relationPage(request, fansPage));
+  app.get('/app/bbsuser/followUsers', signedIn, async (request) => relations(request, 'follows'));
+  app.get('/app/bbsuser/myFans', signedIn, async (request) => relations(request, 'fans'));
 
   // A plain list, not a page.
   app.get('/app/appuser/searchByNickname', signedIn, async (request) => {

@@ -91,10 +91,11 @@ export function seedCircle({ db, users, now }: SeedContext): void {
   const insertLike = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
   for (const [post, user] of likes) insertLike.run(postIds[post], uid(user), now - HOUR);
 
-  const insertReply = db.prepare(`INSERT INTO post_replies (post_id, user_id, content, at_user_id, at_user_name, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+  const insertReply = db.prepare(`INSERT INTO post_replies (post_id, user_id, content, at_user_id, at_user_name, created_at, post_user_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
   replies.forEach(([post, author, content, answers], i) => {
     const at = answers === null ? null : users[replies[answers][1] % users.length];
-    insertReply.run(postIds[post], uid(author), content, at?.id ?? null, at?.nickname ?? null, now - (60 - i) * 60 * 1000);
+    insertReply.run(postIds[post], uid(author), content, at?.id ?? null, at?.nickname ?? null, now - (60 - i) * 60 * 1000,
+      uid(posts[post][0]));
   });
 }

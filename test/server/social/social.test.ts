@@ -193,11 +193,19 @@ describe('removal is for one\'s own only', () => {
     expect(envelope(await call(app, other, 'DELETE', `/app/post/reply?id=${commentId}`))).toMatchObject({ code: 1, msg: '评论不存在' });
   });
 
-  it('a post: another user\'s is refused with a msg; one\'s own goes with its comments and likes', async () => {
-    const { app, demo, other } = await setup();
+  it('a post: another user\'s is refused with a msg; one\'s own goes with its comments and likes, and out of every count', async () => {
+    const { app, demo, other, demoId } = await setup();
+    const counts = async () => [
+      (await get<Page<Post>>(app, demo, '/app/post/page?current=1')).data.total,
+      (await get<Page<Post>>(app, demo, `/app/post/page?current=1&userId=${demoId}`)).data.total,
+      (await get<Page<unknown>>(app, demo, '/app/post/myNotice?current=1&pageSize=10')).data.total,
+      (await get<{ zan: number }>(app, demo, `/app/bbsuser?userId=${demoId}`)).data.zan,
+    ];
+    const before = await counts();
     const id = await newPost(app, demo, '要删的');
     await call(app, other, 'POST', '/app/post/reply', { content: '评论', postId: id, atUserId: '', atUserName: '' });
     await call(app, other, 'POST', '/app/post/zan', { postId: id }, true);
+    expect(await counts()).toEqual(before.map((n) => n + 1));
     expect(envelope(await call(app, other, 'DELETE', `/app/post?id=${id}`))).toEqual({ code: 1, msg: '只能删除自己的帖子', data: null });
     expect((await get<Post>(app, demo, `/app/post/${id}`)).code).toBe(0);
     expect(envelope(await call(app, demo, 'DELETE', `/app/post?id=${id}`))).toMatchObject({ code: 0 });
@@ -205,6 +213,7 @@ describe('removal is for one\'s own only', () => {
     expect(envelope(await call(app, demo, 'DELETE', `/app/post?id=${id}`))).toMatchObject({ code: 1, msg: '帖子不存在' });
     const notices = (await get<Page<{ postId: number }>>(app, demo, '/app/post/myNotice?current=1&pageSize=100')).data;
     expect(notices.records.some((n) => n.postId === id)).toBe(false);
+    expect(await counts()).toEqual(before);
   });
 });
 
@@ -231,13 +240,32 @@ describe('personal centre and search', () => {
   it.each([
     ['林', ['林小满']],
     ['Lumora', ['Lumora体验官']],
+    ['lumORA', ['Lumora体验官']],
+    ['小满', ['林小满']],
+    ['体验官', ['Lumora体验官']],
+    ['满小', []],
     ['', []],
     ['%', []],
+    ['_', []],
     ['不存在的人', []],
+    ['林'.repeat(300), []],
   ])('searching %j finds %j as a plain list', async (nickname, found) => {
     const { app, demo } = await setup();
     const answer = await get<{ nickname: string; userId: number; introduction: string }[]>(app, demo, `/app/appuser/searchByNickname?nickname=${encodeURIComponent(nickname)}`);
     expect(Array.isArray(answer.data)).toBe(true);
     expect(answer.data.map((u) => u.nickname)).toEqual(found);
+  });
+
+  it('finds a user by the nickname they changed to, and no longer by the old one', async () => {
+    const { app, demo, other, otherId } = await setup();
+    const search = async (text: string) => (await get<{ userId: number; nickname: string }[]>(app, demo,
+      `/app/appuser/searchByNickname?nickname=${encodeURIComponent(text)}`)).data.map((u) => u.nickname);
+    expect(envelope(await call(app, other, 'POST', '/app/appuser/updateUserInfo', { nickname: '海边的风' })).code).toBe(0);
+    expect(await search('小满')).toEqual([]);
+    expect(await search('边的')).toEqual(['海边的风']);
+    expect((await get<{ userId: number }[]>(app, demo, '/app/appuser/searchByNickname?nickname=海')).data.map((u) => u.userId)).toEqual([otherId]);
+    // The closest match first: where the text starts, then the shorter nickname.
+    await call(app, demo, 'POST', '/app/appuser/updateUserInfo', { nickname: '风' });
+    expect(await search('风')).toEqual(['风', '海边的风']);
   });
 });

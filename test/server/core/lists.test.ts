@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { areas } from '../../../server/areas';
+import { insertAssetHistory, insertTransfer } from '../../../server/areas/assets/queries';
+import { deletePost, insertPost, toggleFollow } from '../../../server/areas/social/queries';
+import { openDb, type Db } from '../../../server/core/db';
+import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
+
+// The lists' totals are kept by triggers and their later pages start where the page before ended;
+// both must answer what counting and offsets answer.
+
+interface Page<T> { records: T[]; total: number; current: number; size: number }
+
+async function get<T>(app: FastifyInstance, token: string, url: string) {
+  return envelope<T>(await call(app, token, 'GET', url));
+}
+
+const ids = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+const userOf = (db: Db, phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+
+interface ListCase {
+  name: string;
+  /** The signed-in user whose list it is. */
+  phone: string;
+  path(page: number): string;
+  /** Adds the i-th row, at the time `at`. */
+  add(db: Db, me: number, i: number, at: number): void;
+  /** The list's ids in the order an offset pages them. */
+  expected(db: Db, me: number): number[];
+}
+
+const GIFT = `INSERT INTO live_gift_records (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
+  VALUES ((SELECT MIN(id) FROM live_rooms), (SELECT MIN(id) FROM live_gifts), '玫瑰', 1, 10, 8, ?, ?, ?)`;
+const newestFirst = 'ORDER BY created_at DESC, id DESC';
+
+const cases: ListCase[] = [
+  {
+    name: 'transfers',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/balance/transferHistory?current=${n}&size=10`,
+    add: (db, me, i, at) => insertTransfer(db, me, 10 + i, 9, at),
+    expected: (db, me) => ids(db, `SELECT id FROM transfers WHERE user_id = ? ${newestFirst}`, me),
+  },
+  {
+    name: 'the asset history',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/assetHistory?current=${n}&size=10`,
+    add: (db, me, i, at) => insertAssetHistory(db, me, String(1 + (i % 3)), 1, 1, at),
+    expected: (db, me) => ids(db, `SELECT id FROM asset_history WHERE user_id = ? ${newestFirst}`, me),
+  },
+  {
+    name: 'the asset history of one kind',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/assetHistory?current=${n}&size=10&action=3`,
+    add: (db, me, i, at) => insertAssetHistory(db, me, i % 4 === 0 ? '1' : '3', 1, 1, at),
+    expected: (db, me) => ids(db, `SELECT id FROM asset_history WHERE user_id = ? AND action = '3' ${newestFirst}`, me),
+  },
+  {
+    name: 'gifts received',
+    phone: OTHER_PHONE,
+    path: (n) => `/live/gift/reviceGiftHistory?current=${n}&size=10`,
+    add: (db, me, _i, at) => db.prepare(GIFT).run(userOf(db, DEMO_PHONE), me, at),
+    expected: (db, me) => ids(db, `SELECT id FROM live_gift_records WHERE receiver_id = ? ${newestFirst}`, me),
+  },
+  {
+    name: 'the feed',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/post/page?current=${n}`,
+    add: (db, me, i, at) => void insertPost(db, me, `第${i}条`, [], at),
+    expected: (db) => ids(db, `SELECT id FROM posts ${newestFirst}`),
+  },
+  {
+    // The demo user follows two of the five authors, and most new posts are by a third: the followed
+    // posts are few, and taken and sorted.
+    name: 'the followed feed, few followed',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/post/focus?current=${n}`,
+    add: (db, _me, i, at) => void insertPost(db, userOf(db, i < 20 ? '13800000005' : OTHER_PHONE), `第${i}条`, [], at),
+    expected: (db, me) => ids(db, `SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ${newestFirst}`, me),
+  },
+  {
+    // Following everyone else: all posts are walked by time and the followed ones kept.
+    name: 'the followed feed, most followed',
+    phone: '13800000004',
+    path: (n) => `/app/post/focus?current=${n}`,
+    add: (db, me, i, at) => {
+      if (i === 0) {
+        for (const { id } of db.prepare('SELECT id FROM users WHERE id <> ?').all(me) as { id: number }[]) {
+          if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, id)) toggleFollow(db, me, id, at);
+        }
+      }
+      insertPost(db, userOf(db, OTHER_PHONE), `第${i}条`, [], at);
+    },
+    expected: (db, me) => ids(db, `SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ${newestFirst}`, me),
+  },
+];
+
+describe('pages read in turn', () => {
+  it.each(cases)('$name: are the pages an offset gives, with rows on one time and rows arriving between pages', async (c) => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, c.phone);
+    const me = userOf(db, c.phone);
+    // The test clock stands still: these rows all tie on time, and only their ids order them.
+    const at = config.now();
+    for (let i = 0; i < 25; i++) c.add(db, me, i, at);
+
+    const page = async (n: number) => (await get<Page<{ id: number }>>(app, token, c.path(n))).data;
+    const all = c.expected(db, me);
+    const pages = Math.ceil(all.length / 10);
+    const seen: number[] = [];
+    for (let n = 1; n <= pages + 1; n++) {
+      const answer = await page(n);
+      expect(answer.total).toBe(all.length);
+      seen.push(...answer.records.map((r) => r.id));
+    }
+    expect(seen).toEqual(all);
+
+    // A new row moves every page on by one: the next page read is the offset's page of the list as it is now.
+    c.add(db, me, 25, at + 1);
+    const now = c.expected(db, me);
+    expect((await page(2)).records.map((r) => r.id)).toEqual(now.slice(10, 20));
+    expect((await page(3)).records.map((r) => r.id)).toEqual(now.slice(20, 30));
+    expect((await page(3)).total).toBe(now.length);
+  });
+
+  it('the feed after a post is removed between two pages', async () => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, DEMO_PHONE);
+    const me = userOf(db, DEMO_PHONE);
+    const page = async (n: number) => (await get<Page<{ id: number }>>(app, token, `/app/post/page?current=${n}`)).data;
+    await page(1);
+    const first = (await page(2)).records.map((r) => r.id);
+    deletePost(db, first[3]);
+    insertPost(db, me, '补上一条', [], config.now() - 3 * 24 * 3600_000);
+    const now = ids(db, `SELECT id FROM posts ${newestFirst}`);
+    expect((await page(3)).records.map((r) => r.id)).toEqual(now.slice(20, 30));
+  });
+});
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A database as a start before the kept counts left it: none of their tables, triggers, columns and
+ * indexes, the indexes of then, and rows that came after (likes, replies, gifts, transfers, a new
+ * nickname) that nothing counted.
+ */
+function olderDatabase(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-old-lists-'));
+  dirs.push(dir);
+  const file = join(dir, 'lumora.db');
+  const db = openDb(file, Date.now, areas);
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) {
+    db.exec(`DROP TRIGGER ${name}`);
+  }
+  db.exec(`
+    DROP TABLE kept_counts; DROP TABLE db_steps; DROP TABLE nickname_grams; DROP TABLE live_gift_totals;
+    DROP INDEX posts_feed; DROP INDEX post_replies_notices; DROP INDEX follows_follower; DROP INDEX follows_followee_time;
+    DROP INDEX live_gift_records_sent; DROP INDEX asset_history_time;
+    CREATE INDEX posts_time ON posts(created_at); CREATE INDEX follows_followee ON follows(followee_id);
+    CREATE INDEX live_gift_records_room ON live_gift_records(room_id, sender_id);
+    ALTER TABLE posts DROP COLUMN like_count; ALTER TABLE posts DROP COLUMN reply_count;
+    ALTER TABLE post_replies DROP COLUMN post_user_id;`);
+  const demo = userOf(db, DEMO_PHONE);
+  const other = userOf(db, OTHER_PHONE);
+  const post = (db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(demo) as { id: number }).id;
+  db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) SELECT ?, id, 1 FROM users').run(post);
+  db.prepare("INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, '后来的评论', 1)").run(post, other);
+  for (let i = 0; i < 3; i++) db.prepare(GIFT).run(demo, other, 1 + i);
+  insertTransfer(db, demo, 10, 9, 1);
+  db.prepare("UPDATE users SET nickname = '山风' WHERE id = ?").run(other);
+  db.close();
+  return file;
+}
+
+describe('a data folder from before the kept counts', () => {
+  it('opens with every total, count, ranking, notice and search answering as the rows say', async () => {
+    const file = olderDatabase();
+    const { app } = await startServer({ dbFile: file });
+    const { db } = app;
+    const demo = await signIn(app, DEMO_PHONE);
+    const other = await signIn(app, OTHER_PHONE);
+    const demoId = userOf(db, DEMO_PHONE);
+    const otherId = userOf(db, OTHER_PHONE);
+    const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+    const feed = (await get<Page<{ id: number; likeCount: number; plCount: number }>>(app, demo, '/app/post/page?current=1&size=100')).data;
+    expect(feed.total).toBe(n('SELECT COUNT(*) AS n FROM posts'));
+    for (const p of feed.records) {
+      expect([p.likeCount, p.plCount]).toEqual([
+        n('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?', p.id),
+        n('SELECT COUNT(*) AS n FROM post_replies WHERE post_id = ?', p.id),
+      ]);
+    }
+    const notices = (await get<Page<{ content: string }>>(app, demo, '/app/post/myNotice?current=1&pageSize=100')).data;
+    const expectedNotices = n(`SELECT COUNT(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id
+      WHERE p.user_id = ? AND r.user_id <> ?`, demoId, demoId);
+    expect([notices.total, notices.records.length]).toEqual([expectedNotices, expectedNotices]);
+    expect(notices.records[0].content).toBe('后来的评论');
+
+    const centre = (await get<{ zan: number; gz: number; fans: number }>(app, demo, `/app/bbsuser?userId=${demoId}`)).data;
+    expect(centre).toMatchObject({
+      zan: n('SELECT COUNT(*) AS n FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE p.user_id = ?', demoId),
+      gz: n('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', demoId),
+      fans: n('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', demoId),
+    });
+    expect((await get<Page<unknown>>(app, demo, `/app/bbsuser/myFans?current=1&userId=${demoId}`)).data.total).toBe(centre.fans);
+
+    const room = (db.prepare('SELECT MIN(id) AS id FROM live_rooms').get() as { id: number }).id;
+    const rank = (await get<{ id: number; sendIntegral: number }[]>(app, demo, `/live/gift/rankInfo?roomId=${room}`)).data;
+    expect(rank.map((r) => [r.id, r.sendIntegral])).toEqual(db.prepare(`SELECT sender_id, ROUND(SUM(integral), 2) FROM live_gift_records
+      WHERE room_id = ? GROUP BY sender_id ORDER BY 2 DESC, MIN(created_at), sender_id`).raw().all(room));
+    expect((await get<Page<unknown>>(app, demo, `/live/gift/sendGiftInlive?liveId=${room}&current=1&size=10`)).data.total)
+      .toBe(n('SELECT COUNT(*) AS n FROM live_gift_records WHERE room_id = ? AND sender_id = ?', room, demoId));
+    expect((await get<Page<unknown>>(app, other, '/live/gift/reviceGiftHistory?current=1&size=10')).data.total)
+      .toBe(n('SELECT COUNT(*) AS n FROM live_gift_records WHERE receiver_id = ?', otherId));
+    expect((await get<Page<unknown>>(app, demo, '/app/balance/transferHistory?current=1&size=10')).data.total)
+      .toBe(n('SELECT COUNT(*) AS n FROM transfers WHERE user_id = ?', demoId));
+    expect((await get<Page<unknown>>(app, demo, '/app/assetHistory?current=1&size=10')).data.total)
+      .toBe(n('SELECT COUNT(*) AS n FROM asset_history WHERE user_id = ?', demoId));
+
+    const search = async (text: string) => (await get<{ userId: number }[]>(app, demo,
+      `/app/appuser/searchByNickname?nickname=${encodeURIComponent(text)}`)).data.map((u) => u.userId);
+    expect(await search('山风')).toEqual([otherId]);
+    expect(await search('体验')).toEqual([demoId]);
+  });
+});
