@@ -34,6 +34,14 @@ const FRAME_FALLBACK_MS = 16;
  * them ten times a second still reads as live, and leaves the phone's frames to the video.
  */
 export const CHAT_DRAW_INTERVAL_MS = 100;
+/**
+ * The lines a room keeps: a room left open for hours holds the newest ones, and scrolling up shows
+ * those. The oldest go a batch at a time, once the list has grown this many more.
+ */
+export const CHAT_KEPT_LINES = 1000;
+export const CHAT_LET_GO_LINES = 200;
+/** How many message identifiers are remembered to drop a message delivered twice. */
+const SEEN_KEPT = 2 * (CHAT_KEPT_LINES + CHAT_LET_GO_LINES);
 
 /** The chat's part of a page's state, under the page's own names. */
 export interface ChatState {
@@ -94,12 +102,27 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     return Object.freeze({ id: nextEntryId++, nickname, text });
   }
 
+  /** Adds lines at the end, letting the oldest go past what a room keeps. */
+  function append(lines: ChatEntry[]): void {
+    state.message.push(...lines);
+    const over = state.message.length - CHAT_KEPT_LINES;
+    if (over >= CHAT_LET_GO_LINES) state.message.splice(0, over);
+  }
+
+  /** Whether a message was seen before; remembers it, and only the newest ones. */
+  function seenBefore(id: string): boolean {
+    if (seen.has(id)) return true;
+    seen.add(id);
+    if (seen.size > SEEN_KEPT) seen.delete(seen.values().next().value as string);
+    return false;
+  }
+
   function drawPending(): void {
     frameAsked = false;
     frameTimer = null;
     if (closed || pending.length === 0) return;
     lastDraw = Date.now();
-    state.message.push(...pending);
+    append(pending);
     pending = [];
     scrollToLast();
   }
@@ -131,10 +154,7 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
       // Only this room's group: the user may still be in another room's.
       if (state.chatRoomId === '' || m.to !== state.chatRoomId) continue;
       const id = typeof m.ID === 'string' ? m.ID : '';
-      if (id !== '') {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
+      if (id !== '' && seenBefore(id)) continue;
       const name = shortName(typeof m.nick === 'string' && m.nick !== '' ? m.nick : id);
       const payload = isRecord(m.payload) ? m.payload : {};
       if (typeof payload.text === 'string' && payload.text !== '') pending.push(entry(name, payload.text));
@@ -270,7 +290,7 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     }
     if (closed) return;
     // Lines waiting for their frame came first.
-    state.message.push(...pending, entry(shortName(nickname), text));
+    append([...pending, entry(shortName(nickname), text)]);
     pending = [];
     lastDraw = Date.now();
     ctx.platform.feedback.toast({ title: '发送成功' });
