@@ -50,7 +50,7 @@ const numbered = (from: number, to: number) => Array.from({ length: to - from + 
 function linesInSight(phone: Phone) {
   return frame(phone, ROOM_PAGE).locator('.chat-scroller').evaluate((scroller) => {
     const box = scroller.getBoundingClientRect();
-    return [...scroller.querySelectorAll('.chat-bubble')]
+    return Array.from(scroller.querySelectorAll('.chat-bubble'))
       .map((bubble) => ({ text: bubble.textContent ?? '', top: bubble.getBoundingClientRect().top - box.top, bottom: bubble.getBoundingClientRect().bottom - box.top }))
       .filter((line) => line.bottom > 0 && line.top < box.height)
       .sort((a, b) => a.top - b.top);
