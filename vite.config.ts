@@ -61,6 +61,24 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// Vant's icon styles carry their font inline: 28 KB in the style sheet of every page with a popup
+// or an icon, which that page waits for before it is drawn. The font becomes a file of its own,
+// which the browser fetches only once an icon is drawn (or the warm-up asks for it).
+function iconFontFile(): Plugin {
+  let font = '';
+  return {
+    name: 'lumora-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(code);
+      if (!inline) return null;
+      font ||= this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') });
+      return { code: code.replace(inline[0], `url(__VITE_ASSET__${font}__)`), map: null };
+    },
+  };
+}
+
 // The first page's requests go out from a small script of their own (src/early.ts), run as soon
 // as it arrives rather than after the app's code. It and what it imports come before the app's
 // script in the page, so that they are fetched first.
@@ -110,10 +128,12 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@': join(root, 'src'), '@shared': join(root, 'shared') } },
   plugins: [
     // Pictures under /static/ are served as files, not bundled.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // No component of ours or of Vant's is written with options: Vue's support for them stays out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
     noRemoteFonts(),
+    iconFontFile(),
     securityPolicy(mode),
     earlyScript(),
   ],
