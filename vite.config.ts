@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,6 +7,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { readSettings } from './src/context/settings.ts';
 import { contentSecurityPolicy } from './src/app/csp.ts';
+import { START_VIEWS_ID, START_VIEW_FILES, VIEWS_FILE } from './src/app/views/startViews.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -79,9 +80,12 @@ function iconFontFile(): Plugin {
   };
 }
 
+type OutputChunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[string], { type: 'chunk' }>;
+
 // The first page's requests go out from a small script of their own (src/early.ts), run as soon
 // as it arrives rather than after the app's code. It and what it imports come before the app's
-// script in the page, so that they are fetched first.
+// script in the page, so that they are fetched first. The page also names the chunks of the views
+// that the early script fetches for a start on a page whose view is not in the app's code.
 function earlyScript(): Plugin {
   return {
     name: 'lumora-early',
@@ -103,6 +107,7 @@ function earlyScript(): Plugin {
         };
         add(early.fileName);
         const tags = [
+          startViews(chunks, (file) => imports.has(file) || html.includes(`./${file}"`)),
           `<script type="module" async crossorigin fetchpriority="high" src="./${early.fileName}"></script>`,
           ...[...imports].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
         ].join('\n    ');
@@ -116,6 +121,32 @@ function earlyScript(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The files of each start view: the registry's chunk, the view's chunk and the chunks and styles
+ * they import, less what the page loads anyway. As data in the page (no script runs from it).
+ */
+function startViews(chunks: OutputChunk[], inPage: (file: string) => boolean): string {
+  const byModule = (file: string) => chunks.find((c) => c.facadeModuleId === join(root, file));
+  const registry = byModule(VIEWS_FILE);
+  const files: Record<string, string[]> = {};
+  for (const [path, file] of Object.entries(START_VIEW_FILES)) {
+    const view = byModule(file);
+    if (!registry || !view) throw new Error(`the start view of ${path} has no chunk of its own`);
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const add = (chunk: OutputChunk | undefined) => {
+      if (!chunk || js.has(chunk.fileName) || inPage(chunk.fileName)) return;
+      js.add(chunk.fileName);
+      for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+      for (const dep of chunk.imports) add(chunks.find((c) => c.fileName === dep));
+    };
+    add(registry);
+    add(view);
+    files[path] = [...js, ...css].map((f) => `./${f}`);
+  }
+  return `<script type="application/json" id="${START_VIEWS_ID}">${JSON.stringify(files)}</script>`;
 }
 
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
