@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run } from './lib.mjs';
 
-const BUDGET_KB = 90;
+const BUDGET_KB = 63;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {
