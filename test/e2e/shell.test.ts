@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { pages } from '../../src/app/registry';
+import { pageTable } from '../../src/context/pages';
 import { baseUrl, closeBrowser, DEMO, newPhone, storeSession } from './support';
 
 afterAll(closeBrowser);
@@ -61,7 +61,7 @@ describe('page registry in the browser', () => {
     const session = await storeSession(phone, DEMO);
     const token = JSON.stringify({ access_token: session.token });
     const user = JSON.stringify(session.user);
-    for (const { path } of pages) {
+    for (const { path } of pageTable) {
       // The login page clears the storage when it shows; the pages after it need the session back.
       await phone.page.evaluate(([t, u]) => {
         if (!window.localStorage.getItem('token')) {
