@@ -2,7 +2,7 @@
 // ones, and leaves the line being read where it is while the oldest go.
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { api, baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, storeSession, tokenFor, type Phone } from './support';
+import { api, baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, snap, storeSession, tokenFor, type Phone } from './support';
 import { CHAT_KEPT_LINES, CHAT_LET_GO_LINES } from '../../src/pages/liveing/useRoomChat';
 
 afterAll(closeBrowser);
@@ -91,6 +91,7 @@ describe('live room chat list', () => {
     const burst = CHAT_KEPT_LINES + CHAT_LET_GO_LINES + 50;
     expect(await talk.send(numbered(1, burst))).not.toContain(false);
     await expect.poll(async () => (await linesInSight(phone)).at(-1)?.text, { timeout: 20000 }).toBe(lineText(burst));
+    await snap(phone, 'live-chat-busy');
 
     // Scrolled to the top, the list begins with the oldest line kept: the newest ones, no fewer
     // than the room keeps, and the first ones gone.
