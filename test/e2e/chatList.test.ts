@@ -1,9 +1,9 @@
 // A busy live room's chat in Chromium: the list follows the newest line, keeps only the newest
 // ones, and leaves the line being read where it is while the oldest go.
 import { afterAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { api, baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, snap, storeSession, tokenFor, type Phone } from './support';
 import { CHAT_KEPT_LINES, CHAT_LET_GO_LINES } from '../../src/pages/liveing/useRoomChat';
+import { hubSender } from '../../scripts/imSender';
 
 afterAll(closeBrowser);
 
@@ -18,30 +18,8 @@ async function talker(groupID: string) {
   const token = await tokenFor(TALKER);
   const user = await api<{ data: { userId: number } }>('/app/appuser/details', { token });
   const sig = await api<{ data: string }>('/live/tencent/userSig', { token });
-  const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}/im`);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  let id = 0;
-  const replies = new Map<number, (ok: boolean) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok?: boolean };
-    if (typeof frame.id === 'number') replies.get(frame.id)?.(frame.ok === true);
-  });
-  const request = (op: string, body: Record<string, unknown>) => new Promise<boolean>((resolve) => {
-    id += 1;
-    replies.set(id, resolve);
-    socket.send(JSON.stringify({ id, op, ...body }));
-  });
-  expect(await request('login', { userID: String(user.data.userId), userSig: sig.data })).toBe(true);
-  expect(await request('joinGroup', { groupID })).toBe(true);
-  return {
-    send: (texts: string[]) => Promise.all(texts.map((text) => request('sendMessage', {
-      message: { to: groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } },
-    }))),
-    close: () => socket.close(),
-  };
+  const hub = await hubSender(baseUrl, String(user.data.userId), sig.data, groupID);
+  return { send: (texts: string[]) => Promise.all(texts.map((text) => hub.send(text))), close: () => hub.close() };
 }
 
 const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
