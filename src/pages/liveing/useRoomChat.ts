@@ -15,6 +15,7 @@ import { shortName } from './names';
 
 /** One line of the chat: the sender's name, already shortened, and the text. */
 export interface ChatEntry {
+  /** The line's number in the page, in the order lines are added: one apart along the list. */
   readonly id: number;
   readonly nickname: string;
   readonly text: string;
