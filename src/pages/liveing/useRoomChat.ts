@@ -35,11 +35,9 @@ const FRAME_FALLBACK_MS = 16;
  * them ten times a second still reads as live, and leaves the phone's frames to the video.
  */
 export const CHAT_DRAW_INTERVAL_MS = 100;
-/**
- * The lines a room keeps: a room left open for hours holds the newest ones, and scrolling up shows
- * those. The oldest go a batch at a time, once the list has grown this many more.
- */
+/** The lines a room keeps: one left open for hours holds the newest, and scrolling up shows them. */
 export const CHAT_KEPT_LINES = 1000;
+/** How far past that the list grows before its oldest lines go, together, down to what it keeps. */
 export const CHAT_LET_GO_LINES = 200;
 /** How many message identifiers are remembered to drop a message delivered twice. */
 const SEEN_KEPT = 2 * (CHAT_KEPT_LINES + CHAT_LET_GO_LINES);
