@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -7,6 +7,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { readSettings } from './src/context/settings.ts';
 import { buildPolicies } from './src/app/csp.ts';
+import { START_VIEWS_ID, START_VIEW_FILES, VIEWS_FILE } from './src/app/views/startViews.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -85,9 +86,30 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// Vant's icon styles carry their font inline: 28 KB in the style sheet of every page with a popup
+// or an icon, which that page waits for before it is drawn. The font becomes a file of its own,
+// which the browser fetches only once an icon is drawn (or the warm-up asks for it).
+function iconFontFile(): Plugin {
+  let font = '';
+  return {
+    name: 'lumora-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const inline = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/.exec(code);
+      if (!inline) return null;
+      font ||= this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') });
+      return { code: code.replace(inline[0], `url(__VITE_ASSET__${font}__)`), map: null };
+    },
+  };
+}
+
+type OutputChunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[string], { type: 'chunk' }>;
+
 // The first page's requests go out from a small script of their own (src/early.ts), run as soon
 // as it arrives rather than after the app's code. It and what it imports come before the app's
-// script in the page, so that they are fetched first.
+// script in the page, so that they are fetched first. The page also names the chunks of the views
+// that the early script fetches for a start on a page whose view is not in the app's code.
 function earlyScript(): Plugin {
   return {
     name: 'lumora-early',
@@ -109,6 +131,7 @@ function earlyScript(): Plugin {
         };
         add(early.fileName);
         const tags = [
+          startViews(chunks, (file) => imports.has(file) || html.includes(`./${file}"`)),
           `<script type="module" async crossorigin fetchpriority="high" src="./${early.fileName}"></script>`,
           ...[...imports].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
         ].join('\n    ');
@@ -124,6 +147,32 @@ function earlyScript(): Plugin {
   };
 }
 
+/**
+ * The files of each start view: the registry's chunk, the view's chunk and the chunks and styles
+ * they import, less what the page loads anyway. As data in the page (no script runs from it).
+ */
+function startViews(chunks: OutputChunk[], inPage: (file: string) => boolean): string {
+  const byModule = (file: string) => chunks.find((c) => c.facadeModuleId === join(root, file));
+  const registry = byModule(VIEWS_FILE);
+  const files: Record<string, string[]> = {};
+  for (const [path, file] of Object.entries(START_VIEW_FILES)) {
+    const view = byModule(file);
+    if (!registry || !view) throw new Error(`the start view of ${path} has no chunk of its own`);
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const add = (chunk: OutputChunk | undefined) => {
+      if (!chunk || js.has(chunk.fileName) || inPage(chunk.fileName)) return;
+      js.add(chunk.fileName);
+      for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+      for (const dep of chunk.imports) add(chunks.find((c) => c.fileName === dep));
+    };
+    add(registry);
+    add(view);
+    files[path] = [...js, ...css].map((f) => `./${f}`);
+  }
+  return `<script type="application/json" id="${START_VIEWS_ID}">${JSON.stringify(files)}</script>`;
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
 }
@@ -136,11 +185,13 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { rolldownOptions: { plugins: [freshVantIcons()] } },
   plugins: [
     // Pictures under /static/ are served as files, not bundled.
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // No component of ours or of Vant's is written with options: Vue's support for them stays out.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     staticFolder(),
     noRemoteFonts(),
     freshVantIcons(),
+    iconFontFile(),
     securityPolicy(mode),
     earlyScript(),
   ],

@@ -8,9 +8,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 // @ts-expect-error plain script module without declarations
 import { findChromium } from './lib.mjs';
+import { hubSender } from './imSender';
 import { passwordSignIn, startTestApp } from './testApp';
 
 const args = process.argv.slice(2);
@@ -39,32 +39,6 @@ async function signIn(phone: string) {
   const session = await passwordSignIn(baseUrl, phone);
   const userSig = await json<{ data: string }>('/live/tencent/userSig', { headers: session.auth });
   return { ...session, userSig: userSig.data };
-}
-
-/** A hub client that sends the room its messages, one frame per message, at the given rate. */
-async function sender(userID: string, userSig: string, groupID: string) {
-  const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}/im`);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  let id = 0;
-  const replies = new Map<number, (ok: boolean) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok?: boolean };
-    if (typeof frame.id === 'number') replies.get(frame.id)?.(frame.ok === true);
-  });
-  const request = (op: string, body: Record<string, unknown>) => new Promise<boolean>((resolve) => {
-    id += 1;
-    replies.set(id, resolve);
-    socket.send(JSON.stringify({ id, op, ...body }));
-  });
-  if (!(await request('login', { userID, userSig }))) throw new Error('the sender could not sign in');
-  if (!(await request('joinGroup', { groupID }))) throw new Error('the sender could not join the room');
-  return {
-    send: (text: string) => request('sendMessage', { message: { to: groupID, conversationType: 'GROUP', type: 'TIMTextElem', payload: { text } } }),
-    close: () => socket.close(),
-  };
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -134,7 +108,7 @@ try {
   const cell = page.locator('.page-frame.is-top .room-cell', { hasText: room.title });
   await cell.click();
   await page.waitForFunction(() => document.querySelector('.page-frame.is-top[data-path="/pages/liveing/liveing"]') !== null);
-  const talk = await sender(String(talker.user.userId), talker.userSig, room.chatRoomId);
+  const talk = await hubSender(baseUrl, String(talker.user.userId), talker.userSig, room.chatRoomId);
   // The viewer signs in to the chat on its own schedule: say hello until it hears.
   const heard = () => page.evaluate(() => [...document.querySelectorAll('.chat-bubble')].some((e) => e.textContent?.includes('准备好了')));
   for (let i = 0; i < 60 && !(await heard()); i += 1) {

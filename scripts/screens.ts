@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { pages } from '../src/app/registry';
+import { pageTable } from '../src/context/pages';
+import { views } from '../src/app/views';
 // @ts-expect-error plain script module without declarations
 import { findChromium } from './lib.mjs';
 import { samples } from './samples';
@@ -57,8 +58,8 @@ try {
     const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(`${baseUrl}/files/policy.html`);
-    for (const entry of pages) {
-      if (!entry.view || !entry.path.includes(only)) continue;
+    for (const entry of pageTable) {
+      if (!views[entry.path] || !entry.path.includes(only)) continue;
       await page.evaluate(([t, u]) => {
         localStorage.setItem('token', t);
         localStorage.setItem('userInfo', u);

@@ -10,7 +10,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run } from './lib.mjs';
 
-const BUDGET_KB = 90;
+// What the first screen reaches now, with a little room: a change that adds to it must take something out.
+const BUDGET_KB = 64;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {

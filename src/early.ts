@@ -2,17 +2,19 @@
 // app's code is still on its way, and the app takes their answers (src/net/early.ts).
 import { settings } from '@/app/settings';
 import { sendFirstRequests } from '@/app/firstRequests';
+import { fetchStartView } from '@/app/startView';
 import { earlyAnswers } from '@/net/early';
 import { nativeShell } from '@/platform/native';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebTransport } from '@/platform/web/transport';
 
 // Inside the phone shell the app's code is on the device and comes at once: its platform takes no
-// early answers, so nothing is sent early there.
+// early answers, so nothing is sent or fetched early there.
 if (!nativeShell()) {
   sendFirstRequests(window.location.hash, {
     settings,
     storage: createWebStorage(),
     transport: earlyAnswers.sender(createWebTransport()),
   });
+  fetchStartView(window.location.hash, document);
 }

@@ -5,3 +5,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// A script run for its effect only (it makes the mouse give touch events), with nothing to import.
+declare module '@vant/touch-emulator';

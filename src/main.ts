@@ -1,6 +1,4 @@
 import 'vant/es/style/base.css';
-// Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser.
-import '@vant/touch-emulator';
 import './app/theme.css';
 import './app/forms.css';
 import { settings } from './app/settings';
@@ -15,6 +13,10 @@ function start(platform: Platform) {
   // Lets end-to-end tests and the console look at the running app.
   (window as unknown as { __lumora?: unknown }).__lumora = started;
 }
+
+// Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser;
+// a touch screen needs none of it.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 // The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
 const shell = nativeShell();

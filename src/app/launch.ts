@@ -14,8 +14,7 @@ import { APP_NAME, ENTRY_PAGE, HOME_TAB, tabBar } from '@/context/pages';
 import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
-import { findPage } from './registry';
-import './views/first';
+import { findPage, placeholder, warmViews } from './registry';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -28,7 +27,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   // Going back from a lone page leads home only while someone is signed in.
   const host = createAppHost({
     resolve: findPage,
-    placeholder: () => import('@/pages/Placeholder.vue'),
+    placeholder,
     tabs: tabBar,
     bar: NavBar,
     home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
@@ -65,6 +64,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   const later = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
   window.addEventListener('load', () => later(() => void im.load().catch(() => undefined)), { once: true });
+  warmViews();
 
   return { ctx, host, app };
 }

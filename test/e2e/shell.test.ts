@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { pages } from '../../src/app/registry';
-import { APP_NAME } from '../../src/context/pages';
+import { APP_NAME, pageTable } from '../../src/context/pages';
 import { pageTitle } from '../../src/host/entries';
 import { samples } from '../../scripts/samples';
 import { AXE_RULES, rulesOfTags, seriousViolations } from './axe';
@@ -70,7 +69,7 @@ describe('page registry in the browser', () => {
     const token = JSON.stringify({ access_token: session.token });
     const user = JSON.stringify(session.user);
     const barriers: string[] = [];
-    for (const entry of pages) {
+    for (const entry of pageTable) {
       const { path } = entry;
       // The login page clears the storage when it shows; the pages after it need the session back.
       await phone.page.evaluate(([t, u]) => {

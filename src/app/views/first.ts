@@ -1,8 +1,17 @@
 // The pages a start opens (the splash, then the two tabs or the login page) come with the app's own
-// code, so that the first screen waits for no second round of chunks. Their views stay lazy in the
-// registry; importing them here puts them in the entry, where those imports resolve at once.
-import '@/pages/start/Start.vue';
-import '@/pages/bbs/Bbs.vue';
-import '@/pages/my/My.vue';
-import '@/pages/login/Login.vue';
+// code, so that the first screen waits for no second round of chunks. The views of all other pages
+// are in the registry's own chunk (./index.ts), fetched when first needed.
+import Start from '@/pages/start/Start.vue';
+import Bbs from '@/pages/bbs/Bbs.vue';
+import My from '@/pages/my/My.vue';
+import Login from '@/pages/login/Login.vue';
+import type { PageViews } from './types';
 
+const now = <T>(view: T) => () => Promise.resolve({ default: view });
+
+export const firstViews: PageViews = {
+  '/pages/start/start': now(Start),
+  '/pages/bbs/bbs': now(Bbs),
+  '/pages/my/my': now(My),
+  '/pages/login/login': now(Login),
+};

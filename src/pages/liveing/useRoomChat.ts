@@ -15,6 +15,7 @@ import { shortName } from './names';
 
 /** One line of the chat: the sender's name, already shortened, and the text. */
 export interface ChatEntry {
+  /** The line's number in the page, in the order lines are added: one apart along the list. */
   readonly id: number;
   readonly nickname: string;
   readonly text: string;
@@ -34,6 +35,12 @@ const FRAME_FALLBACK_MS = 16;
  * them ten times a second still reads as live, and leaves the phone's frames to the video.
  */
 export const CHAT_DRAW_INTERVAL_MS = 100;
+/** The lines a room keeps: one left open for hours holds the newest, and scrolling up shows them. */
+export const CHAT_KEPT_LINES = 1000;
+/** How far past that the list grows before its oldest lines go, together, down to what it keeps. */
+export const CHAT_LET_GO_LINES = 200;
+/** How many message identifiers are remembered to drop a message delivered twice. */
+const SEEN_KEPT = 2 * (CHAT_KEPT_LINES + CHAT_LET_GO_LINES);
 
 /** The chat's part of a page's state, under the page's own names. */
 export interface ChatState {
@@ -97,12 +104,27 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     return Object.freeze({ id: nextEntryId++, nickname, text });
   }
 
+  /** Adds lines at the end, letting the oldest go past what a room keeps. */
+  function append(lines: ChatEntry[]): void {
+    state.message.push(...lines);
+    const over = state.message.length - CHAT_KEPT_LINES;
+    if (over >= CHAT_LET_GO_LINES) state.message.splice(0, over);
+  }
+
+  /** Whether a message was seen before; remembers it, and only the newest ones. */
+  function seenBefore(id: string): boolean {
+    if (seen.has(id)) return true;
+    seen.add(id);
+    if (seen.size > SEEN_KEPT) seen.delete(seen.values().next().value as string);
+    return false;
+  }
+
   function drawPending(): void {
     frameAsked = false;
     frameTimer = null;
     if (closed || pending.length === 0) return;
     lastDraw = Date.now();
-    state.message.push(...pending);
+    append(pending);
     pending = [];
     scrollToLast();
   }
@@ -134,10 +156,7 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
       // Only this room's group: the user may still be in another room's.
       if (state.chatRoomId === '' || m.to !== state.chatRoomId) continue;
       const id = typeof m.ID === 'string' ? m.ID : '';
-      if (id !== '') {
-        if (seen.has(id)) continue;
-        seen.add(id);
-      }
+      if (id !== '' && seenBefore(id)) continue;
       const name = shortName(typeof m.nick === 'string' && m.nick !== '' ? m.nick : id);
       const payload = isRecord(m.payload) ? m.payload : {};
       if (typeof payload.text === 'string' && payload.text !== '') pending.push(entry(name, payload.text));
@@ -295,7 +314,7 @@ export function useRoomChat(page: PageHandle, ctx: AppContext, state: ChatState,
     }
     if (closed) return;
     // Lines waiting for their frame came first.
-    state.message.push(...pending, entry(shortName(nickname), text));
+    append([...pending, entry(shortName(nickname), text)]);
     pending = [];
     lastDraw = Date.now();
     ctx.platform.feedback.toast({ title: '发送成功' });

@@ -1,7 +1,7 @@
 import type {
   ClipboardPort, ImagePort, KeyboardPort, PicturesPort, PreviewPort, ShellPort, SystemPort, WechatPort,
 } from '../ports';
-import { lazily } from './lazy';
+import { lazily } from '@/lib/lazily';
 
 export const loadPreview = lazily(() => import('./preview'));
 

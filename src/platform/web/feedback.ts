@@ -1,37 +1,60 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-// Toasts show text or the loading spinner, never an icon glyph: their styles without the icon font.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import type { FeedbackPort } from '../ports';
 import { createToastGate } from '../toastGate';
-import { watchPopups } from './popups';
-import { lazily } from './lazy';
+import { lazily } from '@/lib/lazily';
 import { actionSheetState, loadSheetHost, settleActionSheet } from './sheet';
 
 export { actionSheetState, settleActionSheet };
 
+/**
+ * The watcher that names the popups and keeps the focus with them (popups.ts): fetched with the
+ * other pieces after the first screen, and before any toast, so that a toast is announced. When it
+ * arrives it also takes in the popups already open.
+ */
+export const loadPopups = lazily(() => import('./popups').then((m) => {
+  if (typeof MutationObserver !== 'undefined') m.watchPopups(document.body);
+}));
 export const loadDialog = lazily(() => import('./dialog'));
+export const loadToast = lazily(() => Promise.all([import('./toast'), loadPopups()]).then(([toast]) => toast));
+
+type Toasts = Awaited<ReturnType<typeof loadToast>>;
 
 /** Toasts, dialogs, loading and sheets on the web. One toast at a time, as on the phones. */
 export function createWebFeedback(): FeedbackPort {
   let showing: 'text' | 'loading' | null = null;
   const gate = createToastGate();
-  // The toasts, dialogs and sheets, the port's and the pages' alike, are named and keyed where they appear.
-  if (typeof MutationObserver !== 'undefined') watchPopups(document.body);
+  let toasts: Toasts | null = null;
+  // What is to be shown once the toast's code has come: the latest ask only, none after a close.
+  let waiting: ((t: Toasts) => void) | null = null;
+  function show(draw: (t: Toasts) => void): void {
+    if (toasts) {
+      draw(toasts);
+      return;
+    }
+    waiting = draw;
+    loadToast().then((loaded) => {
+      toasts = loaded;
+      const next = waiting;
+      waiting = null;
+      next?.(loaded);
+    }, () => {
+      waiting = null;
+    });
+  }
+  function close(): void {
+    waiting = null;
+    toasts?.closeToast();
+  }
   return {
     toast(options) {
       const { title, duration = 1500, complete } = options;
       gate.shown(options);
       showing = 'text';
-      showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' });
+      show((t) => t.showToast({ message: title, duration, forbidClick: false, wordBreak: 'break-word' }));
       if (complete) setTimeout(complete, duration);
     },
     hideToast() {
       if (!gate.mayClose()) return;
-      if (showing) closeToast();
+      if (showing) close();
       showing = null;
     },
     async modal({ title, content, cancelText = '取消', confirmText = '确定', showCancel = true }) {
@@ -65,11 +88,11 @@ export function createWebFeedback(): FeedbackPort {
     showLoading(title = '加载中') {
       gate.replaced();
       showing = 'loading';
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      show((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
     },
     hideLoading() {
       if (showing === 'loading') {
-        closeToast();
+        close();
         showing = null;
       }
     },

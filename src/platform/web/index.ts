@@ -2,7 +2,7 @@ import type { Platform, PlatformOptions } from '../ports';
 import { createWebFrame } from './frame';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
-import { createWebFeedback, loadDialog } from './feedback';
+import { createWebFeedback, loadDialog, loadPopups, loadToast } from './feedback';
 import { createWebQrCode } from './qrcode';
 import {
   createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
@@ -10,11 +10,13 @@ import {
 } from './devices';
 import { createWebPusher } from './pusher';
 import { loadSheetHost } from './sheet';
-import { warmUp } from './lazy';
+import { lazily, warmUp } from '@/lib/lazily';
+
+const loadIconFont = lazily(() => import('./iconFont').then((m) => m.loadIconFont()));
 
 export function createWebPlatform(options: PlatformOptions): Platform {
   const clipboard = createWebClipboard();
-  warmUp([loadDialog, loadPreview, loadSheetHost]);
+  warmUp([loadPopups, loadToast, loadDialog, loadPreview, loadSheetHost, loadIconFont]);
   return {
     storage: createWebStorage(),
     transport: createWebTransport(),

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue';
-import { lazily } from './lazy';
+import { lazily } from '@/lib/lazily';
 
 /** The action sheet on screen, rendered by ActionSheetHost.vue. */
 export const actionSheetState = reactive({

@@ -5,6 +5,7 @@ import { respond } from '@fakes';
 import { deletenickname, shortName } from '@/pages/liveing/names';
 import { playbackAddress, type PlayerPeer } from '@/pages/liveing/player';
 import { giftQuestion, useLiveing, welcomeLine } from '@/pages/liveing/useLiveing';
+import { CHAT_DRAW_INTERVAL_MS, CHAT_KEPT_LINES, CHAT_LET_GO_LINES } from '@/pages/liveing/useRoomChat';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -232,6 +233,19 @@ describe('room page: receiving the chat', () => {
     expect(vm.state.message.map((e) => [e.nickname, e.text])).toEqual([['join...', '来了']]);
     expect(h.platform.transport.find('GET /live/room/watchers')).toHaveLength(2);
     expect(vm.state.watchersUser).toEqual(['http://h/w3.png']);
+  });
+
+  it('keeps the newest lines: once a batch more than it keeps has come, the oldest go', async () => {
+    const { h, vm } = await openRoom();
+    const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
+    const full = CHAT_KEPT_LINES + CHAT_LET_GO_LINES;
+    h.im.deliver(texts(1, full - 1).map((text) => message({ payload: { text } })));
+    h.platform.drawFrame();
+    expect(vm.state.message).toHaveLength(full - 1);
+    h.im.deliver([message({ payload: { text: `第${full}条` } })]);
+    vi.advanceTimersByTime(CHAT_DRAW_INTERVAL_MS);
+    h.platform.drawFrame();
+    expect(vm.state.message.map((e) => e.text)).toEqual(texts(full - CHAT_KEPT_LINES + 1, full));
   });
 
   it('before the room\'s group is known no group message is taken', async () => {

@@ -1,6 +1,6 @@
 /**
- * A piece of the web platform that the first screen does not need (dialog, picture preview, action
- * sheet): fetched on first use, or earlier by `warmUp`; a failed fetch is tried again next time.
+ * Something fetched on first use (a piece of code the first screen does not need), or earlier when
+ * asked: the same fetch for every caller; a failed fetch is tried again next time.
  */
 export function lazily<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -15,11 +15,11 @@ export function lazily<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** How long after the page's load the pieces are fetched when nobody has touched the app yet. */
+/** How long after the page's load such pieces are fetched when nobody has touched the app yet. */
 export const WARM_AFTER_LOAD_MS = 4000;
 
 /**
- * Fetches the lazy pieces before they are asked for: at the first touch, key or click (an action is
+ * Fetches such pieces before they are asked for: at the first touch, key or click (an action is
  * near), or a while after the first screen has loaded, whichever comes first.
  */
 export function warmUp(loads: (() => Promise<unknown>)[], win: Window = window): void {
