@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
       LUMORA_UPLOADS_PER_HOUR: '1000',
       LUMORA_POSTS_PER_MINUTE: '1000',
       LUMORA_COMMENTS_PER_MINUTE: '1000',
+      // The chat journeys flood a room from one sender; the hub's own tests hold its send limit.
+      LUMORA_IM_MESSAGES_PER_MINUTE: '0',
       // Journeys check the local responder's answers, whatever this machine's settings say.
       LUMORA_AI_URL: '',
       VITE_LIVE_HOSTS: E2E_LIVE_HOSTS,
