@@ -20,6 +20,8 @@ export interface ContextParts {
   im: ImClient;
   nav: Navigator;
   values: AppValues;
+  /** The path of the only open page, if just one is open. */
+  onlyPage?: () => string | undefined;
 }
 
 /** The one composition root: builds the client, the requests, the store and the IM session. */
@@ -28,6 +30,16 @@ export function createContext(parts: ContextParts): AppContext {
   let imSession: ImSession | null = null;
   let store: SessionStore | null = null;
   const signOutListeners = new Set<() => void>();
+  let toLogin: Promise<void> | null = null;
+
+  // Requests answered 424 after a sign-out (the server ended the token with it) sign out again: the
+  // login page already alone, or on its way, is not opened once more over itself.
+  function openLogin(): void {
+    if (toLogin || parts.onlyPage?.() === LOGIN_PAGE) return;
+    toLogin = nav.reLaunch(LOGIN_PAGE).catch(() => undefined).finally(() => {
+      toLogin = null;
+    });
+  }
 
   function signOut(options: SignOutOptions = {}): void {
     if (options.im) imSession?.imLogout();
@@ -35,7 +47,7 @@ export function createContext(parts: ContextParts): AppContext {
     // Listeners still see who was signed in (an unsent post is kept for that user).
     for (const listener of signOutListeners) listener();
     store?.reset();
-    if (options.toLogin !== false) nav.reLaunch(LOGIN_PAGE).catch(() => undefined);
+    if (options.toLogin !== false) openLogin();
   }
 
   const http = createHttp({

@@ -35,7 +35,8 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
   });
-  const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values });
+  const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
+  const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values, onlyPage });
 
   // Where the platform knows the bar heights at once (the browser), the first page opens with them
   // and nothing more is asked; elsewhere the first page waits a moment for the answer.

@@ -76,7 +76,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   });
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
   const clientPlatform = options.transport ? { ...platform, transport: options.transport(platform.transport) } : platform;
-  ctx = createContext({ settings, platform: clientPlatform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues() });
+  const onlyPage = () => (stack.alivePages.length === 1 ? stack.top?.path : undefined);
+  ctx = createContext({ settings, platform: clientPlatform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues(), onlyPage });
 
   // Microtasks only, so it also works under fake timers.
   const flush = async () => {

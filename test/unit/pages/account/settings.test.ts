@@ -123,6 +123,23 @@ describe('settings: the confirmations and the sign-outs', () => {
     expect(h.ctx.store.userInfo.userInfo).toEqual({});
   });
 
+  it('the sign-outs of requests answered 424 after the logout leave the one login page as it is', async () => {
+    const { h, vm } = await openSettings();
+    // The server ended the token with the logout: a request still on its way comes back 424.
+    h.platform.transport.on('GET /app/appuser/details', () => respond({ code: 424 }, 424));
+    const late = h.ctx.api.user.userInfo().catch(() => undefined);
+    await vm.loginOut();
+    await late;
+    await h.flush();
+    const [login] = h.stack.alivePages;
+    expect(login.path).toBe('/pages/login/login');
+    // Once more, now that the login page is alone.
+    h.ctx.signOut({ im: true });
+    await h.flush();
+    expect(h.stack.alivePages).toEqual([login]);
+    expect(login.alive).toBe(true);
+  });
+
   it('account cancellation: the same request, storage cleared, "注销成功", the login page 2 s later', async () => {
     const { h, vm } = await openSettings();
     const log = trace(h);
