@@ -127,7 +127,7 @@ describe('settings: the confirmations and the sign-outs', () => {
     const { h, vm } = await openSettings();
     // The server ended the token with the logout: a request still on its way comes back 424.
     h.platform.transport.on('GET /app/appuser/details', () => respond({ code: 424 }, 424));
-    const late = h.ctx.api.user.userInfo().catch(() => undefined);
+    const late = h.ctx.api.account.userInfo().catch(() => undefined);
     await vm.loginOut();
     await late;
     await h.flush();
