@@ -50,7 +50,8 @@ const ALL: Target[] = [
   { name: 'reference', url: '/reference/', session: true, ready: [{ selector: '.lm-post', count: 10 }] },
   { name: 'feed', url: '/#/pages/bbs/bbs', session: true, ready: [top('.lm-post', 10)] },
   { name: 'my', url: '/#/pages/my/my', session: true, ready: [top('.my-nickname')] },
-  { name: 'post', url: postUrl, session: true, ready: [top('.lm-post-text'), top('.post-comment', 10)] },
+  // The comments are a virtual list: only the rows in sight are drawn, three of them at least.
+  { name: 'post', url: postUrl, session: true, ready: [top('.lm-post-text'), top('.post-comment', 3)] },
   { name: 'login', url: '/#/pages/login/login', session: false, ready: [top('.login-button')] },
 ];
 const TARGETS = ALL.filter((t) => ONLY.length === 0 || t.name === 'reference' || ONLY.includes(t.name));

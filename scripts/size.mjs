@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { run } from './lib.mjs';
 
 // What the first screen reaches now, with a little room: a change that adds to it must take something out.
-const BUDGET_KB = 64;
+const BUDGET_KB = 60;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {

@@ -1,4 +1,3 @@
-import type { Pinia } from 'pinia';
 import type { Platform } from '@/platform/ports';
 import type { ImClient } from '@/im/port';
 import { createImSession, KICKED_OUT_TEXT, type ImSession } from '@/im/session';
@@ -16,7 +15,6 @@ import type { AppValues } from '@/context/values';
 export interface ContextParts {
   settings: Settings;
   platform: Platform;
-  pinia: Pinia;
   im: ImClient;
   nav: Navigator;
   values: AppValues;
@@ -62,7 +60,7 @@ export function createContext(parts: ContextParts): AppContext {
     // A notice that may come at any time: the next answer of the HTTP client must not close it unread.
     onKickedOut: () => platform.feedback.toast({ title: KICKED_OUT_TEXT, duration: 1500, failure: true }),
   });
-  store = createSessionStore(parts.pinia, platform.storage);
+  store = createSessionStore(platform.storage);
 
   return {
     settings, platform, http, api, store, im: parts.im, imSession, nav, values: parts.values, signOut, drafts: createDrafts(),

@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
@@ -23,7 +22,6 @@ export const SYSTEM_INFO_WAIT_MS = 300;
 export function launch(settings: Settings, platform: Platform, mountPoint: string) {
   const values = createAppValues();
   const im = createAppIm(imLoaderFor(settings));
-  const pinia = createPinia();
   // Going back from a lone page leads home only while someone is signed in.
   const host = createAppHost({
     resolve: findPage,
@@ -36,7 +34,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     appName: APP_NAME,
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
-  const ctx = createContext({ settings, platform, pinia, im: im.client, nav: host.nav, values, onlyPage });
+  const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
 
   // Where the platform knows the bar heights at once (the browser), the first page opens with them
   // and nothing more is asked; elsewhere the first page waits a moment for the answer.
@@ -45,7 +43,6 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   const info = known ? null : platform.system.getInfo().then((system) => applySystemInfo(values, system));
 
   const app = createApp(PageHost, { host });
-  app.use(pinia);
   app.provide(CONTEXT_KEY, ctx);
   app.mount(mountPoint);
 

@@ -1,5 +1,5 @@
 import type { LazyView, PageEntry } from '@/host/entries';
-import { pageTable, type PagePath } from '@/context/pages';
+import { pageTable, tabBar, type PagePath } from '@/context/pages';
 import { lazily, warmUp } from '@/lib/lazily';
 import { firstViews } from './views/first';
 
@@ -22,7 +22,7 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
 }
 
-/** Fetches the other pages' views before the first tap that opens one. */
+/** Fetches the other pages' views, and the tabs' own, before the first tap that opens one. */
 export function warmViews(win: Window = window): void {
-  warmUp([loadViews], win);
+  warmUp([loadViews, ...tabBar.map((tab) => viewOf(tab.path))], win);
 }

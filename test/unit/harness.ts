@@ -1,5 +1,4 @@
 // Runs page models against the fake platform on the real page stack, without a DOM.
-import { createPinia } from 'pinia';
 import { contextForPage, type AppContext } from '@/context';
 import { createContext } from '@/app/context';
 import { findPage } from '@/app/registry';
@@ -77,7 +76,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
   const clientPlatform = options.transport ? { ...platform, transport: options.transport(platform.transport) } : platform;
   const onlyPage = () => (stack.alivePages.length === 1 ? stack.top?.path : undefined);
-  ctx = createContext({ settings, platform: clientPlatform, pinia: createPinia(), im, nav: navigatorFor(stack), values: createAppValues(), onlyPage });
+  ctx = createContext({ settings, platform: clientPlatform, im, nav: navigatorFor(stack), values: createAppValues(), onlyPage });
 
   // Microtasks only, so it also works under fake timers.
   const flush = async () => {

@@ -1,9 +1,8 @@
-// The pages a start opens (the splash, then the two tabs or the login page) come with the app's own
-// code, so that the first screen waits for no second round of chunks. The views of all other pages
-// are in the registry's own chunk (./index.ts), fetched when first needed.
+// The pages a start opens (the splash, then the feed or the login page) come with the app's own
+// code, so that the first screen waits for no second round of chunks. The views of all other pages,
+// the second tab's too, are in the registry's own chunk (./index.ts), fetched when first needed.
 import Start from '@/pages/start/Start.vue';
 import Bbs from '@/pages/bbs/Bbs.vue';
-import My from '@/pages/my/My.vue';
 import Login from '@/pages/login/Login.vue';
 import type { PageViews } from './types';
 
@@ -12,6 +11,5 @@ const now = <T>(view: T) => () => Promise.resolve({ default: view });
 export const firstViews: PageViews = {
   '/pages/start/start': now(Start),
   '/pages/bbs/bbs': now(Bbs),
-  '/pages/my/my': now(My),
   '/pages/login/login': now(Login),
 };

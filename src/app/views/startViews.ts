@@ -10,6 +10,7 @@ export const START_VIEWS_ID = 'lumora-start-views';
  */
 export const START_VIEW_FILES: Record<string, string> = {
   '/pages/bbs/particulars/particulars': 'src/pages/bbs/particulars/Particulars.vue',
+  '/pages/my/my': 'src/pages/my/My.vue',
 };
 
 /** The file of the registry of all pages' views, in a chunk of its own (`src/app/registry.ts`). */

@@ -16,7 +16,8 @@ import type {
 } from '../ports';
 import { PICTURE_SHEET } from '../ports';
 import { createWebFeedback } from '../web/feedback';
-import { createWebImage, createWebPreview, safeTop, type SystemWindow } from '../web/devices';
+import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
+import { createWebImage } from '../web/actions';
 import { createWebStorage } from '../web/storage';
 import { createWebTransport } from '../web/transport';
 

@@ -1,36 +1,50 @@
-import type { Platform, PlatformOptions } from '../ports';
+import type { ClipboardPort, ImagePort, PicturesPort, Platform, PlatformOptions, QrCodePort, WechatPort } from '../ports';
 import { createWebFrame } from './frame';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback, loadDialog, loadPopups, loadToast } from './feedback';
-import { createWebQrCode } from './qrcode';
-import {
-  createWebClipboard, createWebImage, createWebKeyboard, createWebPictures, createWebPreview, createWebShell, createWebSystem,
-  createWebWechat, loadPreview,
-} from './devices';
+import { createWebKeyboard, createWebPreview, createWebShell, createWebSystem, loadPreview } from './devices';
 import { createWebPusher } from './pusher';
 import { loadSheetHost } from './sheet';
 import { lazily, warmUp } from '@/lib/lazily';
 
 const loadIconFont = lazily(() => import('./iconFont').then((m) => m.loadIconFont()));
+// What only a tap uses, warmed before the first tap: a tap's own call then waits on no fetch, and
+// the browser still counts it as the tap's (copying and sharing need that).
+const loadActions = lazily(() => import('./actions'));
+const loadQrCode = lazily(() => import('./qrcode'));
+
+function webActions() {
+  const actions = <R>(use: (m: Awaited<ReturnType<typeof loadActions>>) => Promise<R>) => loadActions().then(use);
+  const clipboard: ClipboardPort = { setText: (text) => actions((m) => m.createWebClipboard().setText(text)) };
+  const pictures: PicturesPort = { choose: (options) => actions((m) => m.createWebPictures().choose(options)) };
+  const wechat: WechatPort = {
+    shareProviders: () => actions((m) => m.createWebWechat(clipboard).shareProviders()),
+    share: (options) => actions((m) => m.createWebWechat(clipboard).share(options)),
+    authorize: () => actions((m) => m.createWebWechat(clipboard).authorize()),
+  };
+  const image: ImagePort = { toDataUrl: (path) => actions((m) => m.createWebImage().toDataUrl(path)) };
+  const qrcode: QrCodePort = { draw: (canvasId, text) => loadQrCode().then((m) => m.createWebQrCode().draw(canvasId, text)) };
+  return { clipboard, pictures, wechat, image, qrcode };
+}
 
 export function createWebPlatform(options: PlatformOptions): Platform {
-  const clipboard = createWebClipboard();
-  warmUp([loadPopups, loadToast, loadDialog, loadPreview, loadSheetHost, loadIconFont]);
+  warmUp([loadPopups, loadToast, loadDialog, loadPreview, loadSheetHost, loadIconFont, loadActions]);
+  const { clipboard, pictures, wechat, image, qrcode } = webActions();
   return {
     storage: createWebStorage(),
     transport: createWebTransport(),
     feedback: createWebFeedback(),
     clipboard,
-    pictures: createWebPictures(),
+    pictures,
     preview: createWebPreview(),
     system: createWebSystem(),
     keyboard: createWebKeyboard(),
-    wechat: createWebWechat(clipboard),
-    image: createWebImage(),
+    wechat,
+    image,
     shell: createWebShell(),
     pusher: createWebPusher(options.whipUrl),
-    qrcode: createWebQrCode(),
+    qrcode,
     frame: createWebFrame(),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../../harness';
 import { COPIED_TEXT, inviteLink, share } from '@/utils/share';
-import { createWebWechat } from '@/platform/web/devices';
+import { createWebWechat } from '@/platform/web/actions';
 import type { WechatShareOptions } from '@/platform/ports';
 
 // The web adapters' module also holds the picture preview; its Vant parts are not needed here.
