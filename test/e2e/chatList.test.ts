@@ -91,10 +91,10 @@ describe('live room chat list', () => {
     await wheel(phone, 1e6);
     await wheel(phone, -300);
     const before = (await linesInSight(phone))[1];
-    const height = await chat.evaluate((el) => el.scrollHeight);
+    const offset = await chat.evaluate((el) => el.scrollTop);
     expect(await talk.send(numbered(burst + 1, burst + CHAT_LET_GO_LINES + 50))).not.toContain(false);
-    // Lines let go shrink the list.
-    await expect.poll(() => chat.evaluate((el) => el.scrollHeight), { timeout: 20000 }).toBeLessThan(height);
+    // Lines let go above the one being read take the list's offset down by their height.
+    await expect.poll(() => chat.evaluate((el) => el.scrollTop), { timeout: 20000 }).toBeLessThan(offset - 100);
     await phone.page.waitForTimeout(500);
     const after = (await linesInSight(phone)).find((line) => line.text === before.text);
     // Within a pixel: line tops sit at fractions of one.
