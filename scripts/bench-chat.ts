@@ -1,5 +1,5 @@
-// `npm run bench:chat -- [--messages 10000] [--rate 40] [--cpu 4]`: a live room receiving a stream
-// of chat messages while its list follows the newest, on a slowed CPU. It builds the app against a
+// `npm run bench:chat -- [--messages 10000] [--rate 40] [--cpu 4] [--profile] [--trace FILE]`: a
+// live room receiving a stream of chat messages while its list follows the newest, on a slowed CPU. It builds the app against a
 // throw-away test-mode backend, enters a seeded room in Chromium as the demo user, and has a
 // second seeded user send the messages through the IM hub. It reports the longest frame, the long
 // tasks (the browser's long-task entries: tasks of 50 ms or more; shorter ones are only in the
@@ -24,6 +24,8 @@ const CPU = option('cpu', 4);
 const IDLE_MS = 5000;
 /** `--profile`: also prints where the page's scripts spent their time while receiving (unminified build). */
 const PROFILE = args.includes('--profile');
+/** `--trace FILE`: writes a browser trace of the receiving phase; each frame over 40 ms is marked "gap:<ms>" where it ends. */
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
 
 // One talker sends far more than a person may: the hub's send limit is off for the benchmark.
 const app = await startTestApp({
@@ -86,6 +88,7 @@ try {
     const tick = (t) => {
       const b = window.bench;
       b.longestFrame = Math.max(b.longestFrame, t - b.last);
+      if (t - b.last > 40) performance.mark('gap:' + Math.round(t - b.last));
       b.gaps.push(t - b.last);
       b.last = t;
       b.frames += 1;
@@ -135,6 +138,9 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  if (TRACE) {
+    await browser.startTracing(page, { path: TRACE, categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8.gc', 'disabled-by-default-v8.gc'] });
+  }
   const started = Date.now();
   const interval = 1000 / RATE;
   for (let n = 1; n <= MESSAGES; n += 1) {
@@ -152,6 +158,7 @@ try {
     throw error;
   }
   const sendSeconds = (Date.now() - started) / 1000;
+  if (TRACE) await browser.stopTracing();
   const busy = await readTimings(page);
   const after = await metrics();
   const spent = (name: string) => Number((((after[name] ?? 0) - (before[name] ?? 0)) * 1000).toFixed(0));
