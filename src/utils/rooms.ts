@@ -29,11 +29,16 @@ export const EMPTY_COVER = '/static/live/emptyState.png';
 
 export const roomPage = (id: RoomRecord['id']): PageUrl => withQuery(ROOM_PAGE, 'id', id);
 
+/** Whether a room without a pull address clears the one kept from before. */
+export interface EnterOptions {
+  keepPullUrl: 'always' | 'when-given';
+}
+
 /**
  * Enters a room: keeps its pull address for the room page, tells the server, opens the room page
  * and, once it is open, hands it the room. A refused entry stops before the page opens.
  */
-export async function enterRoom(ctx: AppContext, room: RoomRecord, options: { keepPullUrl: 'always' | 'when-given' }): Promise<boolean> {
+export async function enterRoom(ctx: AppContext, room: RoomRecord, options: EnterOptions): Promise<boolean> {
   const pullUrl = typeof room.pullUrlRmtp === 'string' ? room.pullUrlRmtp : '';
   if (options.keepPullUrl === 'always' || pullUrl !== '') ctx.store.live.setPullUrlRmtp(pullUrl);
   try {
@@ -48,5 +53,19 @@ export async function enterRoom(ctx: AppContext, room: RoomRecord, options: { ke
   } catch {
     // The navigator has logged a fault; a page left meanwhile opens nothing.
     return false;
+  }
+}
+
+/**
+ * Enters a room from a list of rooms, one at a time: while an entry is on its way (`entering`, which
+ * the list's buttons show as disabled), a second tap does nothing.
+ */
+export async function enterFromList(ctx: AppContext, list: { entering: boolean }, room: RoomRecord, options: EnterOptions): Promise<void> {
+  if (list.entering) return;
+  list.entering = true;
+  try {
+    await enterRoom(ctx, room, options);
+  } finally {
+    list.entering = false;
   }
 }

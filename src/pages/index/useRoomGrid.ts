@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { RoomRecord } from '@/net/live';
 import { pageOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
-import { enterRoom } from '@/utils/rooms';
+import { enterFromList } from '@/utils/rooms';
 
 /** One grid of rooms: loads `room` when made, and enters a room on a tap, one at a time. */
 export function useRoomGrid(ctx: AppContext) {
@@ -12,15 +12,7 @@ export function useRoomGrid(ctx: AppContext) {
     state.list = pageOf<RoomRecord>(answer.data).records;
   });
 
-  async function enter(room: RoomRecord): Promise<void> {
-    if (state.entering) return;
-    state.entering = true;
-    try {
-      await enterRoom(ctx, room, { keepPullUrl: 'always' });
-    } finally {
-      state.entering = false;
-    }
-  }
+  const enter = (room: RoomRecord) => enterFromList(ctx, state, room, { keepPullUrl: 'always' });
 
   return { state, loading, load, enter };
 }

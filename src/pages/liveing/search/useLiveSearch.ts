@@ -4,7 +4,7 @@ import type { PageHandle } from '@/host/page';
 import type { RoomRecord } from '@/net/live';
 import { listOf } from '@/lib/record';
 import { useLoad } from '@/utils/loading';
-import { enterRoom } from '@/utils/rooms';
+import { enterFromList } from '@/utils/rooms';
 
 /** The backend's longest search text. */
 export const KEYWORD_MAX = 50;
@@ -24,15 +24,7 @@ export function useLiveSearch(page: PageHandle, ctx: AppContext) {
   }
 
   // A result enters the room the way the grid does, so the room page gets its stream and chat.
-  async function openRoom(room: RoomRecord): Promise<void> {
-    if (state.entering) return;
-    state.entering = true;
-    try {
-      await enterRoom(ctx, room, { keepPullUrl: 'when-given' });
-    } finally {
-      state.entering = false;
-    }
-  }
+  const openRoom = (room: RoomRecord) => enterFromList(ctx, state, room, { keepPullUrl: 'when-given' });
 
   return { state, loading, handelSearch, retry: () => void load(), openRoom, back: () => void ctx.nav.back() };
 }
