@@ -12,6 +12,7 @@ const loadIconFont = lazily(() => import('./iconFont').then((m) => m.loadIconFon
 // What only a tap uses, warmed before the first tap: a tap's own call then waits on no fetch, and
 // the browser still counts it as the tap's (copying and sharing need that).
 const loadActions = lazily(() => import('./actions'));
+// Only the invite page draws a QR code: its code comes when that page asks.
 const loadQrCode = lazily(() => import('./qrcode'));
 
 function webActions() {
