@@ -33,13 +33,13 @@ function basic(id: string, secret: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-/** Token and own-record group. */
 /** The OAuth2 client credentials of the token request. */
 export interface AccountSettings {
   clientId: string;
   clientSecret: string;
 }
 
+/** Token and own-record group. */
 export function createAccountApi(http: HttpClient, client: AccountSettings) {
   return {
     login: (form: LoginForm) =>
@@ -51,10 +51,10 @@ export function createAccountApi(http: HttpClient, client: AccountSettings) {
   };
 }
 
-/** User group. */
 /** Digits of a payment password. */
 export const PAY_PASSWORD_LENGTH = 6;
 
+/** User group. */
 export function createUserApi(http: HttpClient) {
   return {
     userLogout: () => http.post<ApiResult<null>>('/app/appuser/logout'),

@@ -98,10 +98,10 @@ export interface NewComment {
   atUserName: string;
 }
 
-/** The social circle's requests; toggles (`likeCount`, `focusOn`) carry no wanted state. */
 /** Comments one page of the post page asks for (the early requests ask the same). */
 export const COMMENT_PAGE_SIZE = 10;
 
+/** The social circle's requests; toggles (`likeCount`, `focusOn`) carry no wanted state. */
 export function createSocialApi(http: HttpClient) {
   return {
     /** Feed pages (`current`), or one user's posts (`userId`, `current`); the server's page is 10. */
