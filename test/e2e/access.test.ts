@@ -154,6 +154,28 @@ describe('keyboard journey', () => {
   });
 });
 
+describe('the number keyboard', () => {
+  it('is named and answers a real keyboard from its first paint, before any late piece has come', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    // The popup watcher and the other late pieces never come in this run.
+    await phone.page.route(/\/assets\/popups-[^/]*\.js$/, () => undefined);
+    await openPage(phone, '/pages/my/paymentPassword/paymentPassword');
+    const keyboard = phone.page.locator('.van-number-keyboard');
+    for (const key of ['删除', '收起键盘', '7']) await expect(keyboard.getByRole('button', { name: key, exact: true }).count()).resolves.toBe(1);
+    const dots = () => phone.page.locator('.van-password-input.pay-boxes i').evaluateAll((all) => all.filter((d) => getComputedStyle(d).visibility === 'visible').length);
+    await phone.page.keyboard.press('1');
+    await phone.page.keyboard.press('2');
+    await expect.poll(dots).toBe(2);
+    await phone.page.keyboard.press('Backspace');
+    await expect.poll(dots).toBe(1);
+    await keyboard.getByRole('button', { name: '7', exact: true }).focus();
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(dots).toBe(2);
+    await phone.close();
+  });
+});
+
 describe('popups', () => {
   it('are named by what they show, take the focus, close on Escape and pass axe-core; toasts are status messages', async () => {
     const phone = await newPhone();

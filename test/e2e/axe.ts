@@ -45,6 +45,13 @@ export function rulesOfTags(): string[] {
 
 /** Waits until the page's transitions and one-off animations have run (a fading page would read as faint text). */
 export async function settled(page: Page): Promise<void> {
+  // A page's fade is over when the host's transition classes are gone: between the classes going on
+  // and the browser starting the transition, there is no animation to see yet.
+  await page.waitForFunction(
+    () => !document.querySelector('.page-frame[class*="-enter-"], .page-frame[class*="-leave-"]'),
+    undefined,
+    { timeout: 15000 },
+  );
   await page.waitForFunction(
     () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
     undefined,

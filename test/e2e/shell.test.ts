@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { APP_NAME, pageTable } from '../../src/context/pages';
 import { pageTitle } from '../../src/host/entries';
 import { samples } from '../../scripts/samples';
@@ -65,6 +66,12 @@ describe('page registry in the browser', () => {
     phone.page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) errors.push(`${phone.page.url()}: ${message.text()}`);
     });
+    // What a person meets before the late pieces arrive: the popup watcher, which names Vant's
+    // popups, is held back, so no check here depends on when it would have come.
+    const held: Route[] = [];
+    await phone.page.route(/\/assets\/popups-[^/]*\.js$/, (route) => {
+      held.push(route);
+    });
     const session = await storeSession(phone, DEMO);
     const token = JSON.stringify({ access_token: session.token });
     const user = JSON.stringify(session.user);
@@ -86,6 +93,10 @@ describe('page registry in the browser', () => {
       await phone.page.waitForFunction(() => !document.querySelector('.page-frame.is-top .van-loading'), undefined, { timeout: 5000 }).catch(() => undefined);
       barriers.push(...(await seriousViolations(phone.page)).map((line) => `${path}: ${line}`));
     }
+    // The hold did catch the watcher: a key wakes the late pieces, and it is asked for.
+    await phone.page.keyboard.press('Shift');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const route of held) await route.continue();
     expect(errors).toEqual([]);
     expect(barriers).toEqual([]);
     await phone.close();

@@ -5,8 +5,8 @@
 //
 // One watcher names each popup from what it shows each time it opens, makes toasts polite status
 // messages, takes the focus into an opened popup and back to where it was when it closes, and lets
-// Escape close a popup the way a tap outside it does. Vant's number keyboard, which answers only
-// touches, answers Enter and Space on a key and the digits and Backspace of a real keyboard.
+// Escape close a popup the way a tap outside it does. (The number keyboard names its own keys and
+// answers keys itself: components/NumberKeyboard.vue.)
 
 const POPUP = '.van-popup';
 const TOAST = 'van-toast';
@@ -16,8 +16,6 @@ const CONTROL = 'button, input, textarea, select, [role="button"], [role="menuit
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex="0"]';
 /** Vant controls that show only a picture, by the picture they show. */
 const PICTURE_NAMES: [string, string][] = [
-  ['.van-key__delete-icon', '删除'],
-  ['.van-key__collapse-icon', '收起键盘'],
   ['.van-image-preview__close-icon', '关闭'],
   ['.van-popup__close-icon', '关闭'],
 ];
@@ -148,37 +146,6 @@ function focusKeeper(doc: Document) {
   return (popup: Element) => (isShown(popup) ? opened(popup) : closed(popup));
 }
 
-/** A tap on a key of Vant's number keyboard, which listens for touches alone. */
-function tapKey(key: Element) {
-  for (const type of ['touchstart', 'touchend']) {
-    const event = new Event(type, { bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'touches', { value: type === 'touchstart' ? [{ clientX: 0, clientY: 0 }] : [] });
-    key.dispatchEvent(event);
-  }
-}
-
-function numberKeys(doc: Document) {
-  doc.addEventListener('keydown', (event) => {
-    const focused = doc.activeElement;
-    if ((event.key === 'Enter' || event.key === ' ') && focused?.matches('.van-key[role="button"]')) {
-      event.preventDefault();
-      tapKey(focused);
-      return;
-    }
-    if (event.ctrlKey || event.metaKey || event.altKey || focused?.matches('input, textarea, [contenteditable]')) return;
-    const pad = [...doc.querySelectorAll('.van-number-keyboard')].find(isShown);
-    if (!pad) return;
-    const keys = [...pad.querySelectorAll('.van-key[role="button"]')];
-    const key = event.key === 'Backspace'
-      ? keys.find((k) => k.classList.contains('van-key--delete'))
-      : /^[0-9]$/.test(event.key) ? keys.find((k) => words(k.textContent) === event.key) : undefined;
-    if (key) {
-      event.preventDefault();
-      tapKey(key);
-    }
-  });
-}
-
 /**
  * Watches `root` for Vant's popups as they appear, open and close. Only the popups' own attributes
  * are watched, so the pages' animations cost it nothing.
@@ -187,7 +154,6 @@ export function watchPopups(root: Element): () => void {
   if (typeof MutationObserver === 'undefined') return () => undefined;
   const doc = root.ownerDocument;
   const follow = focusKeeper(doc);
-  numberKeys(doc);
   const watched = new WeakSet<Element>();
   const observer = new MutationObserver((records) => {
     const touched = new Set<Element>();
