@@ -258,6 +258,19 @@ describe('payment password', () => {
     expect(envelope(await changePay(app, token, '111111', '222222')).code).toBe(0);
   });
 
+  it('set twice at the same moment for the first time: one is refused, and only the other works', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app, OTHER_PHONE);
+    const answers = await Promise.all(['135790', '246802'].map((payPassword) =>
+      call(app, token, 'POST', '/app/appuser/updateUserInfo', { payPassword }).then(envelope)));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    const refused = answers.find((a) => a.code === 1);
+    expect(refused?.msg).toBe('支付密码已设置，请通过修改支付密码更改');
+    const [winner, loser] = answers[0].code === 0 ? ['135790', '246802'] : ['246802', '135790'];
+    expect(envelope(await changePay(app, token, loser, '111111')).msg).toBe('原支付密码错误');
+    expect(envelope(await changePay(app, token, winner, '111111')).code).toBe(0);
+  });
+
   it('locks after five wrong attempts in fifteen minutes, even for the right one', async () => {
     const { app, advance } = await startServer();
     const token = await signIn(app);

@@ -366,4 +366,30 @@ describe('forwarding', () => {
       await closePeers();
     }
   });
+
+  it('keeps a stream whose anchor pushes again while nobody watches, and plays the new push to a later viewer', async () => {
+    const { app } = await startServer();
+    const name = streamName(13);
+    app.streams.allow(name, 'k13');
+    for (let round = 0; round < 2; round++) {
+      const anchor = track(anchorPeer());
+      const pushed = await post(app, whipPath(name), await offerOf(anchor.pc), 'k13');
+      expect(pushed.statusCode).toBe(201);
+      await anchor.pc.setRemoteDescription({ type: 'answer', sdp: pushed.body });
+      await whenConnected(anchor.pc);
+    }
+    const again = peers.at(-1);
+    await until(() => app.streams.isFlowing(name), 'the second push to flow');
+    expect(app.relay.stats(name)).toEqual({ publisher: true, viewers: 0 });
+
+    const viewer = track(viewerPeer());
+    const watched = await post(app, whepPath(name), await offerOf(viewer.pc));
+    await viewer.pc.setRemoteDescription({ type: 'answer', sdp: watched.body });
+    await whenConnected(viewer.pc);
+    const sender = again?.getTransceivers().find((t) => t.kind === 'video')?.sender;
+    for (let i = 1; i <= 3; i++) await sender?.sendRtp(rtp(sender.codec?.payloadType ?? 96, i, `late-${i}`));
+    await until(() => viewer.got.video.length >= 3, 'the new push\'s packets');
+    expect(viewer.got.video.map((p) => p.payload.toString())).toEqual(['late-1', 'late-2', 'late-3']);
+    await closePeers();
+  });
 });

@@ -9,6 +9,7 @@ import { useLiveCover } from '@/pages/my/userInfo/liveCover/useLiveCover';
 import { useNickName } from '@/pages/my/userInfo/nickName/useNickName';
 import { useBriefIntroduction } from '@/pages/my/userInfo/briefIntroduction/useBriefIntroduction';
 import { useRealName } from '@/pages/my/userInfo/realName/useRealName';
+import { useLogin } from '@/pages/login/useLogin';
 import type { PagePath } from '@/context/pages';
 
 afterEach(() => vi.useRealTimers());
@@ -229,6 +230,35 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
 });
 
 describe('real-name view', () => {
+  it('after a sign-out, the next user to sign in on the device sees empty rows, not the first user\'s record', async () => {
+    const REAL_NAME = '/pages/my/userInfo/realName/realName';
+    const h = createHarness({ user: USER });
+    h.platform.transport.ok('GET /app/appuser/realName', { realName: '张三', idNumber: '11010519491231002X' });
+    const first = await h.open(REAL_NAME, useRealName);
+    expect(first.vm.state).toMatchObject({ realName: '张三', idNumber: '11010519491231002X' });
+
+    h.model('/pages/login/login', useLogin);
+    h.ctx.signOut();
+    await h.flush();
+    expect(h.top()).toBe('/pages/login/login');
+    // The second user has no record.
+    const t = h.platform.transport;
+    t.on('POST /auth/oauth2/token', respond({ access_token: 'tok-b', token_type: 'bearer', expires_in: 3600, scope: 'server' }));
+    t.ok('GET /app/appuser/details', { userId: 8, nickname: '小白', authentication: 0 });
+    t.ok('GET /live/tencent/userSig', 'sig-8');
+    t.ok('GET /app/appuser/realName', null);
+    const login = h.vmOf<ReturnType<typeof useLogin>>(h.stack.top as Parameters<typeof h.vmOf>[0]);
+    login.model.userInfo.phone = '13800000001';
+    login.model.userInfo.password = 'lumora123';
+    if (!login.state.agreement) login.toggleAgreement();
+    await login.handleLogin();
+    await h.flush();
+    expect(h.ctx.store.userInfo.userInfo).toMatchObject({ userId: 8 });
+
+    const second = await h.open(REAL_NAME, useRealName);
+    expect(second.vm.state).toMatchObject({ realName: '', idNumber: '' });
+  });
+
   it('shows the held record on every show without asking', async () => {
     const h = createHarness({ user: USER });
     h.ctx.store.realName.setRealNameMethod({ realName: '张三', idNumber: '11010519491231002X' });
