@@ -115,6 +115,19 @@ describe('assets journey', () => {
     await phone.close();
   });
 
+  it.each([
+    ['兑换记录', PURCHASES],
+    ['释放记录', '/pages/my/gasstation/income/income'],
+    ['趣味互动', INTEREST],
+  ])('the station\'s "%s" opens %s', async (name, path) => {
+    const phone = await newPhone();
+    await storeSession(phone, DEMO);
+    await openPage(phone, STATION);
+    await frame(phone, STATION).getByRole('button', { name }).click();
+    await phone.waitForPage(path);
+    await phone.close();
+  });
+
   it('invests in the interest account and extracts the income', async () => {
     const phone = await newPhone();
     await storeSession(phone, DEMO);
@@ -137,7 +150,14 @@ describe('assets journey', () => {
     // 55 earned: 40 on points held 40 days (15%), 15 on points held 6 days (20%).
     await expect.poll(() => page.locator('.lm-record').first().textContent()).toMatch(/^55.*-9$/);
     await page.getByRole('button', { name: '手续费说明' }).click();
-    await expect.poll(() => phone.page.locator('.fun-help-box').textContent()).toContain('囤积天数大于90天，手续费为5%；');
+    const help = phone.page.getByRole('dialog', { name: '手续费说明' });
+    await expect.poll(() => help.locator('p').allTextContents()).toEqual([
+      '手续费说明:',
+      '囤积天数≤30天，手续费为20%;',
+      '囤积天数大于30天，且≤60天，手续费为15%；',
+      '囤积天数大于60天，且≤90天，手续费为10%；',
+      '囤积天数大于90天，手续费为5%；',
+    ]);
     await snap(phone, 'assets-fee-help');
     await phone.page.locator('.fun-help-box').click();
     await phone.page.locator('.fun-help-box').waitFor({ state: 'detached' });

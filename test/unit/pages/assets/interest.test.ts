@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
-import { FEE_LINES, useFuninteraction } from '@/pages/my/gasstation/funinteraction/useFuninteraction';
+import { useFuninteraction } from '@/pages/my/gasstation/funinteraction/useFuninteraction';
 import { pagedRecords, pagesAsked, USER } from './fixtures';
 
 const PAGE = '/pages/my/gasstation/funinteraction/funinteraction';
@@ -79,17 +79,11 @@ describe('interest account', () => {
     expect(pagesAsked(h.platform.transport.find('GET /app/interest/history'))).toEqual(['1', '1', '1']);
   });
 
-  it('the fee explanation opens from the header and closes on any tap, with the four lines of the fee table', async () => {
+  it('the fee explanation opens from the header and closes on any tap', async () => {
     const { vm } = await openInterest();
     vm.showHelp();
     expect(vm.state.helpShow).toBe(true);
     vm.hideHelp();
     expect(vm.state.helpShow).toBe(false);
-    expect(FEE_LINES).toEqual([
-      '囤积天数≤30天，手续费为20%;',
-      '囤积天数大于30天，且≤60天，手续费为15%；',
-      '囤积天数大于60天，且≤90天，手续费为10%；',
-      '囤积天数大于90天，手续费为5%；',
-    ]);
   });
 });

@@ -232,6 +232,26 @@ describe('like, keyboard and share', () => {
     expect(vm.state.customStyles.bottom).toBe(280);
   });
 
+  it('a post opened over another page and closed by back follows the keyboard no more', async () => {
+    const h = createHarness({ user: ME });
+    h.ctx.values.platform = 'ios';
+    h.platform.transport.ok('GET /app/post/31', post(31));
+    pagedRoute(h.platform.transport, 'GET /app/post/replyList', () => []);
+    await h.open('/pages/bbs/bbs', () => ({}));
+    const opened: { vm?: ReturnType<typeof useParticulars> } = {};
+    h.model('/pages/bbs/particulars/particulars', (page, ctx) => (opened.vm = useParticulars(page, ctx)));
+    await h.ctx.nav.push(URL(post(31)));
+    await h.flush();
+    h.platform.keyboardHeight(300);
+    expect(opened.vm?.state.customStyles.bottom).toBe(260);
+    h.platform.keyboardHeight(0);
+    await h.ctx.nav.back();
+    await h.flush();
+    expect(h.top()).toBe('/pages/bbs/bbs');
+    h.platform.keyboardHeight(320);
+    expect(opened.vm?.state.customStyles.bottom).toBe(0);
+  });
+
   it('"微信" shares the invitation link of the signed-in user', async () => {
     const { h, vm } = await openPost([]);
     await vm.shareToWechat();
