@@ -97,6 +97,7 @@ export function createAppHost(options: AppHostOptions) {
       motion.value = 'push';
       nav.open(url);
     },
+    goTo: (how, url) => moving(how === 'push' ? 'push' : 'fade', () => nav.goTo(how, url)) as Promise<boolean>,
   };
   return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName };
 }

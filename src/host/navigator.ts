@@ -12,7 +12,15 @@ export interface Navigator<Url extends string = string> {
   reLaunch(url: Url): Promise<void>;
   /** Opens a page above the current one, for taps that do not wait for it; a failure is logged. */
   open(url: Url): void;
+  /**
+   * Goes there, if the asking page is still open, for a flow that awaits the move and ends either
+   * way: true once it has gone, false when it was refused (logged) or the page had closed. Never rejects.
+   */
+  goTo(how: Way, url: Url): Promise<boolean>;
 }
+
+/** The ways `goTo` can go. */
+export type Way = 'push' | 'replace' | 'switchTab';
 
 /** Navigation for pages over the page stack. Failures are logged, never thrown at a tap. */
 export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navigator {
@@ -31,6 +39,7 @@ export function navigatorFor<E extends PageEntryInfo>(stack: PageStack<E>): Navi
     open(url) {
       stack.push(url).catch((error: unknown) => console.error('navigation open failed', error));
     },
+    goTo: (how, url) => guard<unknown>(how, () => stack[how](url)).then(() => true, () => false),
   };
 }
 
@@ -49,7 +58,7 @@ export class ClosedPageError extends Error {
 /**
  * Navigation on behalf of one page. Once the page has closed, what it asks for is dropped: a
  * request that ends after the user went back opens nothing over where they are now (and so starts
- * no camera or playback there). `back` and `open` then do nothing; `push`, `replace` and
+ * no camera or playback there). `back` and `open` then do nothing, `goTo` answers false; `push`, `replace` and
  * `switchTab` reject. `reLaunch` still runs: it ends every page, and a sign-out must reach the
  * login page from wherever the user is.
  */
@@ -64,5 +73,6 @@ export function pageNavigator<Url extends string>(nav: Navigator<Url>, page: Nav
     open(url) {
       if (!page.isClosed()) nav.open(url);
     },
+    goTo: (how, url) => (page.isClosed() ? Promise.resolve(false) : nav.goTo(how, url)),
   };
 }

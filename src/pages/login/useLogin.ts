@@ -63,7 +63,7 @@ export function useLogin(page: PageHandle, ctx: AppContext) {
     } finally {
       state.signingIn -= 1;
     }
-    await ctx.nav.switchTab(HOME_TAB).catch(() => undefined);
+    await ctx.nav.goTo('switchTab', HOME_TAB);
   }
 
   return {

@@ -60,3 +60,34 @@ describe('navigation of a page that has closed', () => {
     expect(paths()).toEqual(['login']);
   });
 });
+
+describe('goTo, for a flow that awaits the move and ends either way', () => {
+  it.each([
+    ['an open page, a push', 'push', '/pages/liveing/liveing', true, ['my', 'index', 'liveing'], false],
+    ['an open page, a replace', 'replace', '/pages/liveing/liveing', true, ['my', 'liveing'], false],
+    ['an open page, a tab', 'switchTab', '/pages/my/my', true, ['my'], false],
+    ['a refused move (no such page)', 'push', '/pages/none/none', false, ['my', 'index'], true],
+  ] as const)('%s: resolves %s', async (_case, how, url, went, after, logged) => {
+    const { stack, nav, paths, navOfTop } = setup();
+    await stack.launch('/pages/my/my');
+    await nav.push('/pages/index/index');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(navOfTop().goTo(how, url)).resolves.toBe(went);
+    expect(paths()).toEqual(after);
+    expect(errors.mock.calls.length > 0).toBe(logged);
+    errors.mockRestore();
+  });
+
+  it('from a page that has closed: resolves false, goes nowhere, logs nothing', async () => {
+    const { stack, nav, paths, navOfTop } = setup();
+    await stack.launch('/pages/my/my');
+    await nav.push('/pages/index/index');
+    const index = navOfTop();
+    await nav.back();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const how of ['push', 'replace', 'switchTab'] as const) await expect(index.goTo(how, '/pages/liveing/liveing')).resolves.toBe(false);
+    expect(paths()).toEqual(['my']);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

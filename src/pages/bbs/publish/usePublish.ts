@@ -161,7 +161,7 @@ export function usePublish(page: PageHandle, ctx: AppContext) {
     // Sent: nothing is left to keep.
     state.content = '';
     state.imgIds = [];
-    await ctx.nav.switchTab(FEED_PAGE).catch(() => undefined);
+    await ctx.nav.goTo('switchTab', FEED_PAGE);
   }
 
   return {

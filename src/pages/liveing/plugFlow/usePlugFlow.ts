@@ -186,7 +186,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       const stopped = await livePusher().stop();
       if (!stopped.ok || closed()) return;
       state.userlogooutShow = false;
-      await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
+      await ctx.nav.goTo('replace', RESULT_PAGE);
     } finally {
       state.closing = false;
     }
@@ -202,7 +202,7 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     try {
       await livePusher().stop();
       state.userlogooutShow = false;
-      if (!closed()) await ctx.nav.replace(RESULT_PAGE).catch(() => undefined);
+      if (!closed()) await ctx.nav.goTo('replace', RESULT_PAGE);
     } finally {
       state.closing = false;
     }

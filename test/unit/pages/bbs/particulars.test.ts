@@ -3,6 +3,7 @@ import { createHarness, type Harness } from '../../harness';
 import { useParticulars } from '@/pages/bbs/particulars/useParticulars';
 import { respond } from '@fakes';
 import type { CommentRecord } from '@/net/social';
+import type { PageUrl } from '@/context/pages';
 import { comment, ME, pagedRoute, post, range } from './fixtures';
 
 const URL = (record: object) => `/pages/bbs/particulars/particulars?data=${encodeURIComponent(JSON.stringify(record))}`;
@@ -240,7 +241,7 @@ describe('like, keyboard and share', () => {
     await h.open('/pages/bbs/bbs', () => ({}));
     const opened: { vm?: ReturnType<typeof useParticulars> } = {};
     h.model('/pages/bbs/particulars/particulars', (page, ctx) => (opened.vm = useParticulars(page, ctx)));
-    await h.ctx.nav.push(URL(post(31)));
+    await h.ctx.nav.push(URL(post(31)) as PageUrl);
     await h.flush();
     h.platform.keyboardHeight(300);
     expect(opened.vm?.state.customStyles.bottom).toBe(260);
