@@ -154,6 +154,19 @@ describe('keyboard journey', () => {
   });
 });
 
+/** The number keyboard answers a real one's digits and Backspace, and Enter on its keys: the dots of `boxes` count them. */
+async function typesByKeys(phone: Phone, boxes: string): Promise<void> {
+  const dots = () => phone.page.locator(`${boxes} i`).evaluateAll((all) => all.filter((d) => getComputedStyle(d).visibility === 'visible').length);
+  await phone.page.keyboard.press('1');
+  await phone.page.keyboard.press('2');
+  await expect.poll(dots).toBe(2);
+  await phone.page.keyboard.press('Backspace');
+  await expect.poll(dots).toBe(1);
+  await phone.page.locator('.van-number-keyboard:visible').getByRole('button', { name: '7', exact: true }).focus();
+  await phone.page.keyboard.press('Enter');
+  await expect.poll(dots).toBe(2);
+}
+
 describe('the number keyboard', () => {
   it('is named and answers a real keyboard from its first paint, before any late piece has come', async () => {
     const phone = await newPhone();
@@ -163,15 +176,7 @@ describe('the number keyboard', () => {
     await openPage(phone, '/pages/my/paymentPassword/paymentPassword');
     const keyboard = phone.page.locator('.van-number-keyboard');
     for (const key of ['删除', '收起键盘', '7']) await expect(keyboard.getByRole('button', { name: key, exact: true }).count()).resolves.toBe(1);
-    const dots = () => phone.page.locator('.van-password-input.pay-boxes i').evaluateAll((all) => all.filter((d) => getComputedStyle(d).visibility === 'visible').length);
-    await phone.page.keyboard.press('1');
-    await phone.page.keyboard.press('2');
-    await expect.poll(dots).toBe(2);
-    await phone.page.keyboard.press('Backspace');
-    await expect.poll(dots).toBe(1);
-    await keyboard.getByRole('button', { name: '7', exact: true }).focus();
-    await phone.page.keyboard.press('Enter');
-    await expect.poll(dots).toBe(2);
+    await typesByKeys(phone, '.van-password-input.pay-boxes');
     await phone.close();
   });
 });
@@ -211,16 +216,7 @@ describe('popups', () => {
     await phone.page.getByRole('dialog', { name: '请输入支付密码' }).waitFor();
     for (const key of ['删除', '收起键盘']) await phone.page.locator('.van-number-keyboard').getByRole('button', { name: key }).waitFor();
     await check('pay popup');
-    // The number keyboard answers a real one's digits and Backspace, and Enter on its keys.
-    const digits = () => phone.page.locator('.lm-pay-popup .van-password-input i').evaluateAll((dots) => dots.filter((d) => getComputedStyle(d).visibility === 'visible').length);
-    await phone.page.keyboard.press('1');
-    await phone.page.keyboard.press('2');
-    await expect.poll(digits).toBe(2);
-    await phone.page.keyboard.press('Backspace');
-    await expect.poll(digits).toBe(1);
-    await phone.page.locator('.van-number-keyboard .van-key', { hasText: /^7$/ }).focus();
-    await phone.page.keyboard.press('Enter');
-    await expect.poll(digits).toBe(2);
+    await typesByKeys(phone, '.lm-pay-popup .van-password-input');
 
     await show(phone, `/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`);
     await tabTo(phone, '.chat-bubble.is-answer');
