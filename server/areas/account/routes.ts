@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../../core/input';
+import { waitText } from '../../core/limits';
 import { hashPasswordAsync, verifyPasswordAsync } from '../../core/passwords';
 import { normaliseIdNumber } from './identity';
 import { pictureInfoOfBuffer } from './images';
@@ -57,7 +58,7 @@ function decodeFacePhoto(value: string, limit: number): { buf: Buffer; ext: stri
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, sms, payPasswords } = app;
+  const { db, config, sms, payPasswords, passwordGuesses } = app;
 
   app.get(`${base}/details`, signedIn, async (request) => ok(toUserRecord(request, request.user)));
 
@@ -152,7 +153,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${base}/changePassword`, signedIn, async (request) => {
     const body = fields(request.body);
-    if (!(await verifyPasswordAsync(text(body.oldPassword), request.user.password_hash))) return fail('原密码错误');
+    // A wrong old password counts as a failed sign-in of the phone: a token is no unlimited oracle.
+    const checked = await passwordGuesses.run(request.user.phone, request.ip, async () =>
+      (await verifyPasswordAsync(text(body.oldPassword), request.user.password_hash)) || false);
+    if ('waitMs' in checked) return fail(`原密码错误次数过多，请${waitText(checked.waitMs)}后再试`);
+    if (!checked.value) return fail('原密码错误');
     const password = text(body.newPassword);
     const problem = passwordProblem(password);
     if (problem) return fail(problem);
