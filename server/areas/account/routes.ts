@@ -25,10 +25,10 @@ const REAL_NAME_MAX = 50;
 const FRESH_SIGN_IN_MS = 10 * 60_000;
 
 const profileRules: Record<'nickname' | 'introduction', TextRule> = {
-  nickname: { max: NICKNAME_MAX, name: true, empty: '昵称不能为空', tooLong: `昵称不能超过${NICKNAME_MAX}个字`, invalid: '昵称包含无效字符' },
-  introduction: { max: INTRODUCTION_MAX, tooLong: `简介不能超过${INTRODUCTION_MAX}个字`, invalid: '简介包含无效字符' },
+  nickname: { max: NICKNAME_MAX, empty: '昵称不能为空', tooLong: `昵称不能超过${NICKNAME_MAX}个字`, invalid: '昵称包含无效字符' },
+  introduction: { max: INTRODUCTION_MAX, lines: true, tooLong: `简介不能超过${INTRODUCTION_MAX}个字`, invalid: '简介包含无效字符' },
 };
-const realNameRule: TextRule = { max: REAL_NAME_MAX, name: true, empty: '请填写姓名', tooLong: '姓名格式不正确', invalid: '姓名格式不正确' };
+const realNameRule: TextRule = { max: REAL_NAME_MAX, empty: '请填写姓名', tooLong: '姓名格式不正确', invalid: '姓名格式不正确' };
 
 function passwordProblem(password: string): string | null {
   if (password.length < 6) return '密码长度不能少于6位';

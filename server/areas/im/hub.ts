@@ -76,7 +76,7 @@ export const MAX_TEXT_LENGTH = 200;
 export const TOO_FREQUENT = 10023;
 
 const lineRule: TextRule = {
-  max: MAX_TEXT_LENGTH, name: true, empty: '消息内容不能为空', tooLong: `消息不能超过${MAX_TEXT_LENGTH}个字`, invalid: '消息包含无效字符',
+  max: MAX_TEXT_LENGTH, empty: '消息内容不能为空', tooLong: `消息不能超过${MAX_TEXT_LENGTH}个字`, invalid: '消息包含无效字符',
 };
 
 const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
