@@ -144,7 +144,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return fail(checked.msg);
     const title = checked.value;
     // Only our own pictures (or the static host's): a cover is shown to every viewer.
-    const cover = pictureAddress(request, text(body.coverImg));
+    // Left out, empty or null: no cover. Anything but a text (a list, a number, a flag) is refused.
+    const coverImg = has(body, 'coverImg') ? body.coverImg : null;
+    const cover = coverImg === null ? null : typeof coverImg === 'string' ? pictureAddress(request, coverImg) : undefined;
     if (cover === undefined) return fail('封面地址无效');
     const me = request.user.id;
     const earlier = liveRoomOf(db, me);
