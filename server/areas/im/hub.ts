@@ -362,11 +362,13 @@ export class ImHub {
     if (!session.groups.has(to)) return failure(10007, '不在群组中');
     if (!this.sends.take(userID)) return failure(TOO_FREQUENT, '发言太频繁，请稍后再试');
     const sent = this.message(to, userID, 'TIMTextElem', { text: line.value });
-    for (const member of this.groups.get(to) ?? []) {
+    // Encoded once for the room: the sender's other devices see it as their own message.
+    const frames = { in: { event: 'message', data: [{ ...sent, flow: 'in' }] }, out: { event: 'message', data: [sent] } };
+    const encoded = { in: JSON.stringify(frames.in), out: JSON.stringify(frames.out) };
+    for (const member of [...(this.groups.get(to) ?? [])]) {
       if (member === socket) continue;
-      // The sender's other devices see it as their own message.
       const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
-      this.send(member, { event: 'message', data: [{ ...sent, flow }] });
+      this.send(member, frames[flow], encoded[flow]);
     }
     this.backlogs.record(to, sent);
     return { ok: true, data: { message: sent } };

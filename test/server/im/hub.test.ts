@@ -455,6 +455,8 @@ describe('IM hub messages', () => {
       ['control characters only', '\u0000\u0007', '消息内容不能为空'],
       ['a control character', '你好\u001b[2J', '消息包含无效字符'],
       ['a line break inside', '第一行\n第二行', '消息包含无效字符'],
+      ['a line separator inside', '第一行\u2028第二行', '消息包含无效字符'],
+      ['braille blanks only', '\u2800\u2800', '消息内容不能为空'],
       ['half of a surrogate pair', '好\ud83d', '消息包含无效字符'],
       ['a lone low surrogate', '\ude00好', '消息包含无效字符'],
       ['too long', '长'.repeat(MAX_TEXT_LENGTH + 1), `消息不能超过${MAX_TEXT_LENGTH}个字`],
