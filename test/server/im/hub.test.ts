@@ -540,6 +540,7 @@ describe('IM hub against one client\'s flood', () => {
     const from = (c: Client) => notices(c).map((e) => (e.data[0].payload as { userIDList: string[] }).userIDList[0]);
     expect(from(anchor)).toEqual([other.userID, thirdUser.userID]);
 
+    // Past the notice's while and the minute of the joins.
     advance(Math.max(JOIN_NOTICE_MS, 60_000));
     expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true });
     await anchor.eventCount(3);
@@ -589,10 +590,11 @@ describe('IM hub against one client\'s flood', () => {
       sent += 500;
     }
     expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
-    // The reader got every line, those sent after the close too.
+    // The reader got every line, those sent after the close too (after the sender's join notice).
     expect(await sender.request('sendMessage', { message: { ...say.message, payload: { text: '最后一句' } } })).toMatchObject({ ok: true });
-    const heard = await reader.eventCount(sent + 1);
+    const heard = await reader.eventCount(1 + sent + 1);
     expect(heard.filter((e) => e.data[0]?.type === 'TIMTextElem')).toHaveLength(sent + 1);
+    expect(heard.at(-1)?.data[0].payload).toEqual({ text: '最后一句' });
     slow.terminate();
     await Promise.all([sender.close(), reader.close()]);
   });
