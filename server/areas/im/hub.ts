@@ -62,6 +62,7 @@ export const STATUS_PER_MINUTE = { socket: 30, user: 60 };
 export const JOINS_PER_MINUTE = 20;
 /** A member hears that someone joined at most once in this while, however often they come and go. */
 export const JOIN_NOTICE_MS = 60_000;
+/** Unsent bytes a socket may hold; a client that has stopped reading past them is closed. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** WebSocket close code "try again later", for an address over its share. */
 export const CLOSE_TOO_MANY = 1013;
