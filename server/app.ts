@@ -1,12 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { areas } from './areas';
+import { frameRule, guardHeaders, refusalText, writeRawRefusal } from './core/answers';
 import { repoRoot, type ServerConfig } from './core/config';
 import { openDb, type Db } from './core/db';
 import { fail } from './core/envelope';
@@ -22,7 +24,27 @@ const filesDir = join(repoRoot, 'server', 'files');
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
+  // No other site may show the app, the playback page or a file in a frame (a click there would be
+  // a click in the app), and no answer is read as another type than it says. The files may also be
+  // framed by the app served elsewhere: the privacy policy page shows /files/policy.html.
+  const ownFrames = frameRule([]);
+  const fileFrames = frameRule(config.frameOrigins);
   const app = Fastify({
+    // Requests the HTTP parser refuses (a broken request line, a header too large) and addresses
+    // the router cannot read are answered like any refusal, in the envelope with the same headers.
+    clientErrorHandler(error, socket) {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      const code = (error as NodeJS.ErrnoException).code;
+      const status = code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      writeRawRefusal(socket, status, refusalText(status));
+    },
+    frameworkErrors(error, _request, raw) {
+      // Made before any route or hook: the headers of the hooks are set here.
+      const reply = raw as FastifyReply;
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+      reply.code(status).headers({ ...guardHeaders(ownFrames), 'Access-Control-Allow-Origin': '*' });
+      void reply.send(fail(refusalText(status), status));
+    },
     logger: config.logger && {
       // Method and path only: no headers (tokens), no query strings, and Fastify never logs bodies.
       serializers: {
@@ -54,6 +76,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       socket.terminate();
     },
   });
+  // A handshake ws refuses (a bad key, a wrong version) is answered like any refusal.
+  app.websocketServer.on('wsClientError', (_error: Error, socket: Duplex) => writeRawRefusal(socket, 400, refusalText(400)));
 
   // Requests without a body still send the JSON content type; treat them as an empty record.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -64,15 +88,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     else jsonParser(request, textBody, done);
   });
 
-  // No other site may show the app, the playback page or a file in a frame (a click there would be
-  // a click in the app), and no answer is read as another type than it says. The files may also be
-  // framed by the app served elsewhere: the privacy policy page shows /files/policy.html.
-  const framedBy = (list: string[]) => `frame-ancestors ${["'self'", ...list].join(' ')}`;
-  const ownFrames = framedBy([]);
-  const fileFrames = framedBy(config.frameOrigins);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Content-Security-Policy', request.url.startsWith('/files/') ? fileFrames : ownFrames);
+    reply.headers(guardHeaders(request.url.startsWith('/files/') ? fileFrames : ownFrames));
     return payload;
   });
 
@@ -83,8 +100,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500));
     }
     // The message of a client error may quote the body, so it is neither logged nor sent back.
-    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确';
-    return reply.code(status).send(fail(msg, status));
+    return reply.code(status).send(fail(refusalText(status), status));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
 

@@ -28,8 +28,13 @@ export interface ServerConfig {
   publicUrl: string;
   /** Where avatars and covers may point besides this backend's own uploads and files (no trailing "/"). */
   staticHost: string;
-  /** Failed sign-ins within 15 minutes after which a phone, or a client address, is refused for a while. */
+  /**
+   * Wrong login passwords within 15 minutes after which a phone is refused to one client address,
+   * after which a phone is refused to every address that failed on it, and after which a client
+   * address is refused for every phone.
+   */
   loginFailsPerPhone: number;
+  loginFailsPerAccount: number;
   loginFailsPerAddress: number;
   /** SMS codes per hour a client address may ask for, and a phone may receive. */
   smsPerAddress: number;
@@ -133,6 +138,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl,
     staticHost: textOr(env.LUMORA_STATIC_HOST, `${publicUrl}/files`).replace(/\/+$/, ''),
     loginFailsPerPhone: whole(env.LUMORA_LOGIN_FAILS_PER_PHONE, 5),
+    loginFailsPerAccount: whole(env.LUMORA_LOGIN_FAILS_PER_ACCOUNT, 20),
     loginFailsPerAddress: whole(env.LUMORA_LOGIN_FAILS_PER_ADDRESS, 20),
     smsPerAddress: whole(env.LUMORA_SMS_PER_ADDRESS, 10),
     smsPerPhone: whole(env.LUMORA_SMS_PER_PHONE, 10),

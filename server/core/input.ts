@@ -55,35 +55,48 @@ export const length = (value: string): number => [...value].length;
 /** Half of a UTF-16 pair without its other half: SQLite would store it as invalid UTF-8. */
 export const hasLoneSurrogate = (value: string): boolean => /\p{Cs}/u.test(value);
 
-// Marks that take no room on screen: a name of nothing but these looks empty.
-const INVISIBLE = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}]/gu;
-// Control characters but the line break and the tab, which a text of several lines may hold.
-const CONTROL_IN_LINES = /[^\P{Cc}\n\t]/u;
+// Marks that show nothing: spaces and separators, control and format characters, the marks a
+// renderer skips, and the blank fillers (braille blank, Hangul fillers). A text of only these looks empty.
+const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\u115f\u1160\u3164\uffa0]/gu;
+// A one-line text holds no control character and no line or paragraph separator.
+const NOT_IN_A_LINE = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+// A text of several lines may hold line breaks and tabs, but no other control character.
+const NOT_IN_LINES = /[^\P{Cc}\n\t]/u;
+const LINE_BREAKS = /\r\n?|[\u2028\u2029]/g;
+
+/** Whether the text shows nothing at all (empty, or only the marks above). */
+export const isBlank = (value: string): boolean => value.replace(INVISIBLE, '') === '';
+
+/** Whether the text holds a control character, a line break or tab included. */
+export const hasControl = (value: string): boolean => /\p{Cc}/u.test(value);
 
 export type TextCheck = { ok: true; value: string } | { ok: false; msg: string };
 
+/**
+ * The rule of a free text the backend takes: every text with something in it must show something,
+ * and none holds a control character or half of a surrogate pair.
+ */
 export interface TextRule {
   /** Longest allowed, in code points. */
   max: number;
-  /** Refusal for an empty text; an empty text is allowed when not given. */
+  /** Refusal for a text that shows nothing; such a text is allowed when not given. */
   empty?: string;
   tooLong: string;
-  /** Refusal for a lone surrogate, and for control characters when `name` is set. */
+  /** Refusal for a control character or a lone surrogate. */
   invalid: string;
-  /** Names and one-line texts: trimmed, and refused when they hold a control character or nothing visible. */
-  name?: boolean;
-  /** Texts of several lines: refused when they hold a control character other than a line break or a tab. */
+  /**
+   * A text of several lines (a post, a comment, a question, an introduction): it keeps line breaks
+   * (each made "\n") and tabs. Any other text is one line, trimmed.
+   */
   lines?: boolean;
 }
 
-/** One text field checked by its rule: names trimmed, lone surrogates always refused. */
+/** One text field checked by its rule. */
 export function checkText(raw: string, rule: TextRule): TextCheck {
-  const value = rule.name ? raw.trim() : raw;
+  const value = rule.lines ? raw.replace(LINE_BREAKS, '\n') : raw.trim();
   if (hasLoneSurrogate(value)) return { ok: false, msg: rule.invalid };
-  const blank = value.replace(INVISIBLE, '') === '';
-  if (blank && rule.empty !== undefined) return { ok: false, msg: rule.empty };
-  if (rule.name && /\p{Cc}/u.test(value)) return { ok: false, msg: rule.invalid };
-  if (rule.lines && CONTROL_IN_LINES.test(value)) return { ok: false, msg: rule.invalid };
+  if (isBlank(value) && rule.empty !== undefined) return { ok: false, msg: rule.empty };
+  if ((rule.lines ? NOT_IN_LINES : NOT_IN_A_LINE).test(value)) return { ok: false, msg: rule.invalid };
   if (length(value) > rule.max) return { ok: false, msg: rule.tooLong };
   return { ok: true, value };
 }

@@ -38,6 +38,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     // Limits out of reach: tests sign in, send codes, upload and post many times from one address.
     // The tests of each limit set small values of their own.
     loginFailsPerPhone: 1000,
+    loginFailsPerAccount: 1000,
     loginFailsPerAddress: 1000,
     smsPerAddress: 1000,
     smsPerPhone: 1000,

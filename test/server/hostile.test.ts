@@ -159,6 +159,70 @@ describe('texts', () => {
   });
 });
 
+describe('one rule for every free text', () => {
+  interface Field {
+    name: string;
+    url: string;
+    body: (t: string) => Record<string, unknown>;
+    invalid: string;
+    /** The refusal of a text that shows nothing; null where such a text is taken. */
+    empty: string | null;
+    lines: boolean;
+  }
+  const face = { idNumber: '11010519491231002X', faceImg: PNG.toString('base64') };
+  const fields: Field[] = [
+    { name: 'post', url: '/app/post', body: (t) => ({ content: t }), invalid: '内容包含无效字符', empty: '请输入内容', lines: true },
+    { name: 'comment', url: '/app/post/reply', body: (t) => ({ content: t, postId: 1 }), invalid: '评论包含无效字符', empty: '请输入评论内容', lines: true },
+    { name: 'introduction', url: '/app/appuser/updateUserInfo', body: (t) => ({ introduction: t }), invalid: '简介包含无效字符', empty: null, lines: true },
+    { name: 'question', url: '/app/aiChat', body: (t) => ({ content: t }), invalid: '内容包含无效字符', empty: '请输入内容', lines: true },
+    { name: 'nickname', url: '/app/appuser/updateUserInfo', body: (t) => ({ nickname: t }), invalid: '昵称包含无效字符', empty: '昵称不能为空', lines: false },
+    { name: 'room title', url: '/live/room', body: (t) => ({ title: t }), invalid: '标题包含无效字符', empty: '请填写直播标题', lines: false },
+    { name: 'real name', url: '/app/appuser/authenticate', body: (t) => ({ ...face, realName: t }), invalid: '姓名格式不正确', empty: '请填写姓名', lines: false },
+  ];
+  const controls = { NUL: '好\u0000的', BEL: '好\u0007', 'an ESC colour sequence': '\u001b[31m红', 'a C1 control': '好\u009b31m' };
+  const breaks = { 'a line break': '第一行\n第二行', 'a line separator': '第一行\u2028第二行', 'a paragraph separator': '第一行\u2029第二行' };
+  const blanks = { 'braille blanks': '\u2800\u2800', 'Hangul fillers': '\u3164\uffa0', 'format characters': '\u00ad\u200e\u180e', 'wide spaces': '\u3000\u2003' };
+
+  it('refuses control characters, and line breaks where the text is one line, in every text the backend stores', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const cases: Case[] = fields.flatMap((f): Case[] => [
+      ...Object.entries(controls).map(([what, t]): Case => [`${f.name} with ${what}`, 'POST', f.url, f.body(t), f.invalid]),
+      ...(f.lines ? [] : Object.entries(breaks).map(([what, t]): Case => [`${f.name} with ${what}`, 'POST', f.url, f.body(t), f.invalid])),
+    ]);
+    await expectRefusals(app, token, cases);
+  });
+
+  it('refuses a text of spaces, format and filler characters wherever something visible is asked for', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const cases = fields.flatMap((f) => (f.empty === null ? [] : Object.entries(blanks)
+      .map(([what, t]): Case => [`${f.name} of ${what}`, 'POST', f.url, f.body(t), f.empty as string])));
+    await expectRefusals(app, token, cases);
+  });
+
+  it('keeps the line breaks of a text of several lines, each as one "\\n", and its tabs', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const sent = '第一行\r\n第二行\r第三行\u2028\t第四行';
+    const id = envelope<number>(await call(app, token, 'POST', '/app/post', { content: sent })).data;
+    const post = envelope<{ content: string }>(await call(app, token, 'GET', `/app/post/${id}`)).data;
+    expect(post.content).toBe('第一行\n第二行\n第三行\n\t第四行');
+    expect(envelope(await call(app, token, 'POST', '/app/appuser/updateUserInfo', { introduction: '喜欢\n\t拍照' })).code).toBe(0);
+  });
+
+  it('searches nothing for a search text that shows nothing, and everything for an empty one', async () => {
+    const { app } = await startServer();
+    const token = await signIn(app);
+    const rooms = async (nickName: string) => envelope<unknown[]>(await call(app, token, 'GET', `/live/room/search?nickName=${nickName}`)).data;
+    expect((await rooms('')).length).toBeGreaterThan(0);
+    for (const blank of ['%00', '%E2%A0%80', '%E3%85%A4', '%E2%80%8B%00']) expect(await rooms(blank), blank).toEqual([]);
+    const users = async (nickname: string) => envelope<unknown[]>(await call(app, token, 'GET', `/app/appuser/searchByNickname?nickname=${nickname}`)).data;
+    expect((await users('%E6%9E%97')).length).toBe(1);
+    for (const blank of ['%00', '%E6%9E%97%00', '%E2%A0%80']) expect(await users(blank), blank).toEqual([]);
+  });
+});
+
 describe('avatar and cover addresses', () => {
   it('take only our own uploads and files, or the configured static host', async () => {
     const { app } = await startServer({ staticHost: 'https://cdn.example.com/lumora', publicUrl: 'https://api.example.com' });

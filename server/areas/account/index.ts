@@ -1,5 +1,5 @@
 import type { Area } from '../../core/area';
-import { payPasswordPlugin, smsPlugin } from './plugin';
+import { passwordGuessesPlugin, payPasswordPlugin, smsPlugin } from './plugin';
 import { accountRoutes } from './routes';
 import { migrate, schema } from './schema';
 import { seedUsers } from './seed';
@@ -20,6 +20,6 @@ export const accountArea: Area = {
   schema,
   migrate,
   seed: seedUsers,
-  plugins: [smsPlugin, payPasswordPlugin],
+  plugins: [smsPlugin, payPasswordPlugin, passwordGuessesPlugin],
   routes: [tokenRoutes, accountRoutes, uploadRoutes, wechatRoutes],
 };

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { PasswordGuesses } from './guesses';
 import { PayPasswords } from './payPassword';
 import { SmsCodes } from './sms';
 
@@ -6,6 +7,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsCodes;
     payPasswords: PayPasswords;
+    passwordGuesses: PasswordGuesses;
   }
 }
 
@@ -26,3 +28,14 @@ export const smsPlugin = fp(async (app) => {
 export const payPasswordPlugin = fp(async (app) => {
   app.decorate('payPasswords', new PayPasswords(app.db, () => app.config.now()));
 }, { name: 'payPasswords', fastify: '5.x' });
+
+/** The count of wrong login passwords, which sign-ins and password changes share. */
+export const passwordGuessesPlugin = fp(async (app) => {
+  const { config } = app;
+  app.decorate('passwordGuesses', new PasswordGuesses({
+    perPhone: config.loginFailsPerPhone,
+    perAccount: config.loginFailsPerAccount,
+    perAddress: config.loginFailsPerAddress,
+    now: () => config.now(),
+  }));
+}, { name: 'passwordGuesses', fastify: '5.x' });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, has, isPhone, isSixDigits, requiredId, text, type TextRule } from '../../core/input';
+import { waitText } from '../../core/limits';
 import { hashPasswordAsync, verifyPasswordAsync } from '../../core/passwords';
 import { normaliseIdNumber } from './identity';
 import { pictureInfoOfBuffer } from './images';
@@ -24,10 +25,10 @@ const REAL_NAME_MAX = 50;
 const FRESH_SIGN_IN_MS = 10 * 60_000;
 
 const profileRules: Record<'nickname' | 'introduction', TextRule> = {
-  nickname: { max: NICKNAME_MAX, name: true, empty: '昵称不能为空', tooLong: `昵称不能超过${NICKNAME_MAX}个字`, invalid: '昵称包含无效字符' },
-  introduction: { max: INTRODUCTION_MAX, tooLong: `简介不能超过${INTRODUCTION_MAX}个字`, invalid: '简介包含无效字符' },
+  nickname: { max: NICKNAME_MAX, empty: '昵称不能为空', tooLong: `昵称不能超过${NICKNAME_MAX}个字`, invalid: '昵称包含无效字符' },
+  introduction: { max: INTRODUCTION_MAX, lines: true, tooLong: `简介不能超过${INTRODUCTION_MAX}个字`, invalid: '简介包含无效字符' },
 };
-const realNameRule: TextRule = { max: REAL_NAME_MAX, name: true, empty: '请填写姓名', tooLong: '姓名格式不正确', invalid: '姓名格式不正确' };
+const realNameRule: TextRule = { max: REAL_NAME_MAX, empty: '请填写姓名', tooLong: '姓名格式不正确', invalid: '姓名格式不正确' };
 
 function passwordProblem(password: string): string | null {
   if (password.length < 6) return '密码长度不能少于6位';
@@ -57,7 +58,7 @@ function decodeFacePhoto(value: string, limit: number): { buf: Buffer; ext: stri
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, sms, payPasswords } = app;
+  const { db, config, sms, payPasswords, passwordGuesses } = app;
 
   app.get(`${base}/details`, signedIn, async (request) => ok(toUserRecord(request, request.user)));
 
@@ -152,7 +153,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${base}/changePassword`, signedIn, async (request) => {
     const body = fields(request.body);
-    if (!(await verifyPasswordAsync(text(body.oldPassword), request.user.password_hash))) return fail('原密码错误');
+    // A wrong old password counts as a failed sign-in of the phone: a token is no unlimited oracle.
+    const checked = await passwordGuesses.run(request.user.phone, request.ip, async () =>
+      (await verifyPasswordAsync(text(body.oldPassword), request.user.password_hash)) || false);
+    if ('waitMs' in checked) return fail(`原密码错误次数过多，请${waitText(checked.waitMs)}后再试`);
+    if (!checked.value) return fail('原密码错误');
     const password = text(body.newPassword);
     const problem = passwordProblem(password);
     if (problem) return fail(problem);

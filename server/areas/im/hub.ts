@@ -7,6 +7,8 @@ import { GroupBacklogs } from './backlog';
 // The development IM service: JSON text frames, one request { id, op, ...args } per frame, one reply per request.
 
 interface Session {
+  /** Names the socket in the limits kept per socket. */
+  key: string;
   userID: string | null;
   groups: Set<string>;
   address: string;
@@ -45,6 +47,8 @@ export interface HubOptions {
   signInWithin?: number;
   /** Messages one user may send per minute, over all their sockets; 0 turns the limit off. */
   messagesPerMinute?: number;
+  /** Bytes a socket may leave unread before it is closed: a client that stops reading holds no more. */
+  maxBufferedBytes?: number;
 }
 
 export const MAX_SOCKETS_PER_ADDRESS = 32;
@@ -52,6 +56,14 @@ export const MAX_SOCKETS_PER_USER = 4;
 export const SIGN_IN_WITHIN = 30000;
 export const MESSAGES_PER_MINUTE = 30;
 const MAX_STATUS_USERS = 100;
+/** Status look-ups a minute, of one socket and of one user over all their sockets. */
+export const STATUS_PER_MINUTE = { socket: 30, user: 60 };
+/** Joins of one group a minute by one user; a real viewer enters a room a few times at most. */
+export const JOINS_PER_MINUTE = 20;
+/** A member hears that someone joined at most once in this while, however often they come and go. */
+export const JOIN_NOTICE_MS = 60_000;
+/** Unsent bytes a socket may hold; a client that has stopped reading past them is closed. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** WebSocket close code "try again later", for an address over its share. */
 export const CLOSE_TOO_MANY = 1013;
 /** WebSocket close code "policy violation", for a socket that never signed in. */
@@ -65,28 +77,44 @@ export const MAX_TEXT_LENGTH = 200;
 export const TOO_FREQUENT = 10023;
 
 const lineRule: TextRule = {
-  max: MAX_TEXT_LENGTH, name: true, empty: '消息内容不能为空', tooLong: `消息不能超过${MAX_TEXT_LENGTH}个字`, invalid: '消息包含无效字符',
+  max: MAX_TEXT_LENGTH, empty: '消息内容不能为空', tooLong: `消息不能超过${MAX_TEXT_LENGTH}个字`, invalid: '消息包含无效字符',
 };
 
 const failure = (code: number, message: string): Outcome => ({ ok: false, code, message });
 const badRequest = () => failure(1000, '请求格式不正确');
 const notSignedIn = () => failure(2800, '未登录');
+const tooOften = () => failure(TOO_FREQUENT, '操作太频繁，请稍后再试');
+const MINUTE_MS = 60_000;
 
 const isId = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH;
 
 export class ImHub {
   private readonly sessions = new Map<WebSocket, Session>();
+  /** The signed-in sockets of each user, so that a look-up never walks every session. */
+  private readonly online = new Map<string, Set<WebSocket>>();
+  /** Open sockets of each client address. */
+  private readonly perAddressOpen = new Map<string, number>();
   /** The groups the backend created (a live room's chat), with their member sockets. */
   private readonly groups = new Map<string, Set<WebSocket>>();
   private signIns = 0;
+  private attached = 0;
   private readonly leaveListeners = new Set<(groupID: string, userID: string) => void>();
   private readonly backlogs: GroupBacklogs;
   private readonly sends: RateLimiter;
+  private readonly statusOfSocket: RateLimiter;
+  private readonly statusOfUser: RateLimiter;
+  private readonly joins: RateLimiter;
+  private readonly notices: RateLimiter;
 
   constructor(private readonly options: HubOptions) {
-    this.backlogs = new GroupBacklogs(() => options.now());
-    this.sends = new RateLimiter({ max: options.messagesPerMinute ?? MESSAGES_PER_MINUTE, windowMs: 60_000, now: options.now });
+    const now = options.now;
+    this.backlogs = new GroupBacklogs(() => now());
+    this.sends = new RateLimiter({ max: options.messagesPerMinute ?? MESSAGES_PER_MINUTE, windowMs: MINUTE_MS, now });
+    this.statusOfSocket = new RateLimiter({ max: STATUS_PER_MINUTE.socket, windowMs: MINUTE_MS, now });
+    this.statusOfUser = new RateLimiter({ max: STATUS_PER_MINUTE.user, windowMs: MINUTE_MS, now });
+    this.joins = new RateLimiter({ max: JOINS_PER_MINUTE, windowMs: MINUTE_MS, now });
+    this.notices = new RateLimiter({ max: 1, windowMs: JOIN_NOTICE_MS, now });
   }
 
   /** Told when a user's last socket in a group has left it (quit, sign-out, closed connection). */
@@ -104,14 +132,14 @@ export class ImHub {
   }
 
   attach(socket: WebSocket, address = ''): void {
-    let open = 0;
-    for (const session of this.sessions.values()) if (session.address === address) open += 1;
+    const open = this.perAddressOpen.get(address) ?? 0;
     if (open >= this.perAddress) {
       socket.on('error', () => undefined);
       socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
-    const session: Session = { userID: null, groups: new Set(), address, signedInAt: 0, idleTimer: null };
+    this.perAddressOpen.set(address, open + 1);
+    const session: Session = { key: String(++this.attached), userID: null, groups: new Set(), address, signedInAt: 0, idleTimer: null };
     this.sessions.set(socket, session);
     this.expectSignIn(socket, session);
     socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(socket, data, isBinary));
@@ -121,8 +149,28 @@ export class ImHub {
   }
 
   isOnline(userID: string): boolean {
-    for (const session of this.sessions.values()) if (session.userID === userID) return true;
+    return this.online.has(userID);
+  }
+
+  /** Whether one of the user's signed-in sockets is in the group: at most their few sockets are looked at. */
+  private isMember(userID: string, groupID: string): boolean {
+    for (const socket of this.online.get(userID) ?? []) if (this.sessions.get(socket)?.groups.has(groupID)) return true;
     return false;
+  }
+
+  /** Signs the socket's session in as `userID`, or out with null, keeping the index of who is online. */
+  private setUser(socket: WebSocket, session: Session, userID: string | null): void {
+    if (session.userID !== null) {
+      const mine = this.online.get(session.userID);
+      mine?.delete(socket);
+      if (mine?.size === 0) this.online.delete(session.userID);
+    }
+    session.userID = userID;
+    if (userID !== null) {
+      const mine = this.online.get(userID) ?? new Set<WebSocket>();
+      mine.add(socket);
+      this.online.set(userID, mine);
+    }
   }
 
   /** Opens a group (a live room's chat); members can join it from now on. */
@@ -132,10 +180,10 @@ export class ImHub {
 
   /** Ends a group: its members are told, are out of it, and nobody can join it again. */
   dismissGroup(groupID: string): void {
-    for (const member of this.groups.get(groupID) ?? []) {
+    for (const member of [...(this.groups.get(groupID) ?? [])]) {
       const session = this.sessions.get(member);
       session?.groups.delete(groupID);
-      send(member, { event: 'message', data: [dismissedNotice(groupID, session?.userID ?? '', this.options.now())] });
+      this.send(member, { event: 'message', data: [dismissedNotice(groupID, session?.userID ?? '', this.options.now())] });
     }
     this.groups.delete(groupID);
     this.backlogs.forget(groupID);
@@ -176,13 +224,18 @@ export class ImHub {
       // A connection that drops leaves its groups without saying so: what they say meanwhile waits for its rejoin.
       if (session.userID !== null) for (const groupID of session.groups) this.backlogs.droppedOut(groupID, session.userID);
       this.leaveAll(socket, session);
+      this.setUser(socket, session, null);
+      const open = (this.perAddressOpen.get(session.address) ?? 1) - 1;
+      if (open > 0) this.perAddressOpen.set(session.address, open);
+      else this.perAddressOpen.delete(session.address);
+      this.statusOfSocket.clear(session.key);
     }
     this.sessions.delete(socket);
   }
 
   private signOut(socket: WebSocket, session: Session): void {
     this.leaveAll(socket, session);
-    session.userID = null;
+    this.setUser(socket, session, null);
     this.expectSignIn(socket, session);
   }
 
@@ -205,7 +258,7 @@ export class ImHub {
     } catch {
       outcome = failure(1002, '服务器内部错误');
     }
-    send(socket, { id, ...outcome });
+    this.send(socket, { id, ...outcome });
   }
 
   private handle(socket: WebSocket, session: Session, request: Fields): Outcome {
@@ -214,7 +267,7 @@ export class ImHub {
       case 'logout':
         this.signOut(socket, session);
         return { ok: true, data: null };
-      case 'getUserStatus': return this.userStatus(session, request);
+      case 'getUserStatus': return this.userStatus(socket, session, request);
       case 'joinGroup': return this.joinGroup(socket, session, request);
       case 'quitGroup': return this.quitGroup(socket, session, request);
       case 'sendMessage': return this.sendMessage(socket, session, request);
@@ -229,7 +282,7 @@ export class ImHub {
     if (session.userID === userID) return failure(2025, '重复登录');
     if (session.userID !== null) this.leaveAll(socket, session);
     this.makeRoomFor(userID);
-    session.userID = userID;
+    this.setUser(socket, session, userID);
     session.signedInAt = ++this.signIns;
     this.stopIdleTimer(session);
     return { ok: true, data: { repeatLogin: false } };
@@ -237,19 +290,28 @@ export class ImHub {
 
   /** Keeps a user within their share of sockets: the oldest sign-in is told and signed out, as the real service does. */
   private makeRoomFor(userID: string): void {
-    const mine = [...this.sessions.entries()]
-      .filter(([, s]) => s.userID === userID)
+    const mine = [...(this.online.get(userID) ?? [])]
+      .map((socket) => [socket, this.sessions.get(socket)] as const)
+      .filter((entry): entry is readonly [WebSocket, Session] => entry[1] !== undefined)
       .sort(([, a], [, b]) => a.signedInAt - b.signedInAt);
     for (const [socket, session] of mine.slice(0, Math.max(0, mine.length - this.perUser + 1))) {
       this.signOut(socket, session);
-      send(socket, { event: 'kickedOut', data: { type: 'multipleAccount' } });
+      this.send(socket, { event: 'kickedOut', data: { type: 'multipleAccount' } });
     }
   }
 
-  private userStatus(session: Session, request: Fields): Outcome {
-    if (session.userID === null) return notSignedIn();
+  private userStatus(socket: WebSocket, session: Session, request: Fields): Outcome {
+    const userID = session.userID;
+    if (userID === null) return notSignedIn();
     const list = request.userIDList;
     if (!Array.isArray(list) || list.length > MAX_STATUS_USERS || !list.every((u) => typeof u === 'string')) return badRequest();
+    // Counted per socket and per user: more sockets of one user get no more look-ups.
+    const bySocket = this.statusOfSocket.take(session.key);
+    if (!bySocket) return tooOften();
+    if (!this.statusOfUser.take(userID)) {
+      bySocket.release();
+      return tooOften();
+    }
     const successUserList = (list as string[]).map((userID) => ({ userID, statusType: this.isOnline(userID) ? 1 : 2 }));
     return { ok: true, data: { successUserList, failureUserList: [] } };
   }
@@ -262,12 +324,20 @@ export class ImHub {
     if (session.groups.has(groupID)) return { ok: true, data: { status: 'AlreadyInGroup', group: { groupID } } };
     const members = this.groups.get(groupID);
     if (!members) return failure(10010, '群组不存在');
-    const notice = this.message(groupID, userID, 'TIMGroupTipElem', { operationType: 1, userIDList: [userID] });
-    for (const member of members) send(member, { event: 'message', data: [{ ...notice, flow: 'in' }] });
+    if (!this.joins.take(`${userID}\n${groupID}`)) return tooOften();
+    // Told once a while, and not when the user is there already on another device: coming and
+    // going in a loop must not flood the room's chat with notices.
+    const key = `${groupID}\n${userID}`;
+    if (!this.isMember(userID, groupID) && this.notices.take(key)) {
+      const notice = this.message(groupID, userID, 'TIMGroupTipElem', { operationType: 1, userIDList: [userID] });
+      const frame = { event: 'message', data: [{ ...notice, flow: 'in' }] };
+      const encoded = JSON.stringify(frame);
+      for (const member of [...members]) this.send(member, frame, encoded);
+    }
     members.add(socket);
     session.groups.add(groupID);
     const missed = this.backlogs.missed(groupID, userID);
-    if (missed.length > 0) send(socket, { event: 'message', data: missed.map((m) => ({ ...m, flow: m.from === userID ? 'out' : 'in' })) });
+    if (missed.length > 0) this.send(socket, { event: 'message', data: missed.map((m) => ({ ...m, flow: m.from === userID ? 'out' : 'in' })) });
     return { ok: true, data: { status: 'JoinedSuccess', group: { groupID } } };
   }
 
@@ -293,11 +363,13 @@ export class ImHub {
     if (!session.groups.has(to)) return failure(10007, '不在群组中');
     if (!this.sends.take(userID)) return failure(TOO_FREQUENT, '发言太频繁，请稍后再试');
     const sent = this.message(to, userID, 'TIMTextElem', { text: line.value });
-    for (const member of this.groups.get(to) ?? []) {
+    // Encoded once for the room: the sender's other devices see it as their own message.
+    const frames = { in: { event: 'message', data: [{ ...sent, flow: 'in' }] }, out: { event: 'message', data: [sent] } };
+    const encoded = { in: JSON.stringify(frames.in), out: JSON.stringify(frames.out) };
+    for (const member of [...(this.groups.get(to) ?? [])]) {
       if (member === socket) continue;
-      // The sender's other devices see it as their own message.
       const flow = this.sessions.get(member)?.userID === userID ? 'out' : 'in';
-      send(member, { event: 'message', data: [{ ...sent, flow }] });
+      this.send(member, frames[flow], encoded[flow]);
     }
     this.backlogs.record(to, sent);
     return { ok: true, data: { message: sent } };
@@ -323,7 +395,7 @@ export class ImHub {
     const members = this.groups.get(groupID);
     if (!members?.delete(socket)) return;
     const userID = session.userID;
-    if (userID !== null && !this.memberIDs(groupID).has(userID)) {
+    if (userID !== null && !this.isMember(userID, groupID)) {
       for (const listener of [...this.leaveListeners]) {
         try {
           listener(groupID, userID);
@@ -336,6 +408,19 @@ export class ImHub {
 
   private leaveAll(socket: WebSocket, session: Session): void {
     for (const groupID of [...session.groups]) this.leave(socket, session, groupID);
+  }
+
+  /**
+   * Sends a frame to an open socket. One whose client has stopped reading is closed once what waits
+   * for it passes the bound, so its frames are let go rather than held in memory.
+   */
+  private send(socket: WebSocket, frame: unknown, encoded = JSON.stringify(frame)): void {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
+      socket.terminate();
+      return;
+    }
+    socket.send(encoded);
   }
 }
 
@@ -357,8 +442,4 @@ function dismissedNotice(groupID: string, to: string, now: number) {
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data as ArrayBuffer).toString('utf8');
-}
-
-function send(socket: WebSocket, frame: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
-import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../../core/input';
+import { checkText, fields, has, isBlank, likePattern, positiveId, text, type TextRule } from '../../core/input';
 import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
@@ -20,7 +20,7 @@ import {
 
 const TITLE_MAX = 30;
 const SEARCH_MAX = 50;
-const titleRule: TextRule = { max: TITLE_MAX, name: true, empty: '请填写直播标题', tooLong: `标题不能超过${TITLE_MAX}个字`, invalid: '标题包含无效字符' };
+const titleRule: TextRule = { max: TITLE_MAX, empty: '请填写直播标题', tooLong: `标题不能超过${TITLE_MAX}个字`, invalid: '标题包含无效字符' };
 const searchRule: TextRule = { max: SEARCH_MAX, tooLong: `关键字不能超过${SEARCH_MAX}个字`, invalid: '关键字包含无效字符' };
 const GIFTS_PER_SEND_MAX = 99;
 /** How long an entered viewer counts as present before their chat socket has joined the room's group. */
@@ -74,7 +74,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/live/room/search', signedIn, async (request) => {
-    const checked = checkText(text(fields(request.query).nickName).trim(), searchRule);
+    const raw = text(fields(request.query).nickName).trim();
+    // An empty field lists every room; a text that shows nothing matches no nickname.
+    if (raw !== '' && isBlank(raw)) return ok([]);
+    const checked = checkText(raw, searchRule);
     if (!checked.ok) return fail(checked.msg);
     const nickName = checked.value;
     return ok(liveRoomsByAnchorName(db, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
@@ -141,7 +144,9 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     if (!checked.ok) return fail(checked.msg);
     const title = checked.value;
     // Only our own pictures (or the static host's): a cover is shown to every viewer.
-    const cover = pictureAddress(request, text(body.coverImg));
+    // Left out, empty or null: no cover. Anything but a text (a list, a number, a flag) is refused.
+    const coverImg = has(body, 'coverImg') ? body.coverImg : null;
+    const cover = coverImg === null ? null : typeof coverImg === 'string' ? pictureAddress(request, coverImg) : undefined;
     if (cover === undefined) return fail('封面地址无效');
     const me = request.user.id;
     const earlier = liveRoomOf(db, me);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
-import { checkText, fields, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../../core/input';
+import { checkText, fields, hasControl, isBlank, likePattern, optionalId, positiveId, requiredId, text, type TextRule } from '../../core/input';
 import { RateLimiter, tooFrequentMsg } from '../../core/limits';
 import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
 import { displayTime } from '../../core/time';
@@ -20,8 +20,8 @@ const PICTURES_MAX = 10;
 const SEARCH_MAX = 50;
 const MINUTE_MS = 60_000;
 
-const postRule: TextRule = { max: CONTENT_MAX, empty: '请输入内容', tooLong: `内容不能超过${CONTENT_MAX}字`, invalid: '内容包含无效字符' };
-const commentRule: TextRule = { max: COMMENT_MAX, empty: '请输入评论内容', tooLong: `评论不能超过${COMMENT_MAX}字`, invalid: '评论包含无效字符' };
+const postRule: TextRule = { max: CONTENT_MAX, lines: true, empty: '请输入内容', tooLong: `内容不能超过${CONTENT_MAX}字`, invalid: '内容包含无效字符' };
+const commentRule: TextRule = { max: COMMENT_MAX, lines: true, empty: '请输入评论内容', tooLong: `评论不能超过${COMMENT_MAX}字`, invalid: '评论包含无效字符' };
 
 function toPost(request: FastifyRequest, row: PostRow, files: FileRow[]) {
   return {
@@ -236,7 +236,8 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   // A plain list, not a page.
   app.get('/app/appuser/searchByNickname', signedIn, async (request) => {
     const nickname = text(fields(request.query).nickname).trim();
-    if (nickname === '') return ok([]);
+    // No nickname shows nothing or holds a control character, so such a text finds nobody.
+    if (isBlank(nickname) || hasControl(nickname)) return ok([]);
     return ok(usersByNickname(db, nickname, likePattern(nickname), SEARCH_MAX).map((r) => toUserRow(request, r)));
   });
 }

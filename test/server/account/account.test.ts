@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
-  DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, PNG, call, envelope, multipart, requestToken, signIn, smsCode, startServer,
+  BASIC, DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, PNG, call, envelope, multipart, requestToken, signIn, smsCode, startServer,
 } from '../helpers';
 import type { UserRecord } from '../../../server/areas/account/users';
 
@@ -145,6 +145,26 @@ describe('login password', () => {
     for (const t of [token, other]) expect((await call(app, t, 'GET', '/app/appuser/details')).statusCode).toBe(424);
     await expect(signIn(app)).rejects.toThrow();
     await signIn(app, DEMO_PHONE, 'newpass1');
+  });
+
+  it('counts wrong old passwords as failed sign-ins of the phone, from the address they came from', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 3 });
+    const token = await signIn(app);
+    const guesser = '203.0.113.7';
+    const change = (oldPassword: string, remoteAddress = guesser) => app.inject({
+      method: 'POST', url: '/app/appuser/changePassword', remoteAddress,
+      headers: { authorization: `Bearer ${token}` }, payload: { oldPassword, newPassword: 'newpass1' },
+    }).then((res) => envelope(res));
+    for (let i = 0; i < 3; i += 1) expect(await change(`guess-${i}`)).toMatchObject({ code: 1, msg: '原密码错误' });
+    expect(await change(DEMO_PASSWORD)).toMatchObject({ code: 1, msg: '原密码错误次数过多，请15分钟后再试' });
+    // The same count holds a sign-in from that address, and lets the owner's own address through.
+    const body = { username: DEMO_PHONE, password: DEMO_PASSWORD, grant_type: 'password', scope: 'server' };
+    const signInFrom = (remoteAddress: string) => app.inject({
+      method: 'POST', url: '/auth/oauth2/token', remoteAddress, headers: { authorization: BASIC }, payload: body,
+    }).then((res) => res.json<Record<string, unknown>>());
+    expect(await signInFrom(guesser)).toMatchObject({ msg: '登录失败次数过多，请15分钟后再试' });
+    expect(await signInFrom('198.51.100.2')).toHaveProperty('access_token');
+    expect(await change(DEMO_PASSWORD, '198.51.100.2')).toMatchObject({ code: 0, msg: '修改成功' });
   });
 
   it('is recovered by SMS code for a registered phone only, signing every session out', async () => {

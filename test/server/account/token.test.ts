@@ -182,6 +182,32 @@ describe('sign-in limit', () => {
     expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD)).toEqual(locked(15));
   });
 
+  it('holds a phone only for the address that failed on it: its owner signs in from elsewhere', async () => {
+    const { app, advance } = await startServer({ loginFailsPerPhone: 5, loginFailsPerAccount: 20 });
+    const attacker = '203.0.113.7';
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 5; i += 1) expect(await attempt(app, DEMO_PHONE, 'guess-it', attacker)).toEqual(wrongPassword);
+      expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, attacker)).toEqual(locked(15));
+      expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, '198.51.100.2')).toHaveProperty('access_token');
+      advance(15 * 60_000);
+    }
+  });
+
+  it('once a phone failed often from many addresses, holds every address that failed on it and no clean one', async () => {
+    const { app } = await startServer({ loginFailsPerPhone: 3, loginFailsPerAccount: 4 });
+    const [a, b, fresh, late] = ['203.0.113.1', '203.0.113.2', '198.51.100.9', '203.0.113.3'];
+    for (const address of [a, a, b, b]) expect(await attempt(app, DEMO_PHONE, 'guess-it', address)).toEqual(wrongPassword);
+    // Each has a failure left of its own share, but the phone has had enough from everywhere.
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, a)).toEqual(locked(15));
+    expect(await attempt(app, DEMO_PHONE, 'guess-it', b)).toEqual(locked(15));
+    // A new address gets one guess, then is held like the others.
+    expect(await attempt(app, DEMO_PHONE, 'guess-it', late)).toEqual(wrongPassword);
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, late)).toEqual(locked(15));
+    // The owner from a clean address signs in, and that ends the hold of the phone.
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, fresh)).toHaveProperty('access_token');
+    expect(await attempt(app, DEMO_PHONE, DEMO_PASSWORD, a)).toHaveProperty('access_token');
+  });
+
   it('counts guesses sent side by side before any of them is answered', async () => {
     const { app } = await startServer({ loginFailsPerPhone: 3 });
     const answers = await Promise.all(Array.from({ length: 10 }, () => attempt(app, DEMO_PHONE, 'wrong-one')));

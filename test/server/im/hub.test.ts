@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import tlsSig from 'tls-sig-api-v2';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import type { Socket } from 'node:net';
 import {
-  CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER, MAX_TEXT_LENGTH, TOO_FREQUENT,
+  CLOSE_IDLE, CLOSE_TOO_MANY, ImHub, JOIN_NOTICE_MS, JOINS_PER_MINUTE, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER,
+  MAX_TEXT_LENGTH, STATUS_PER_MINUTE, TOO_FREQUENT,
 } from '../../../server/areas/im/hub';
 import { OTHER_PHONE, call, envelope, signIn, startServer } from '../helpers';
 
@@ -371,9 +373,8 @@ describe('IM hub limits', () => {
     expect(await newest.request('login', demo)).toMatchObject({ ok: true });
     const [oldest, ...rest] = sockets;
     const kicked = (c: Client) => c.events.filter((e) => e.event === 'kickedOut');
-    // The join notices of the user's own later sockets come first.
-    await oldest.eventCount(MAX_SOCKETS_PER_USER);
-    expect(kicked(oldest)).toEqual([{ event: 'kickedOut', data: { type: 'multipleAccount' } }]);
+    // The user's own later sockets joined without a notice: the kick is all the oldest heard.
+    expect(await oldest.eventCount(1)).toEqual([{ event: 'kickedOut', data: { type: 'multipleAccount' } }]);
     expect(await oldest.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 2800 });
     for (const c of rest) expect(await c.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true, data: { status: 'AlreadyInGroup' } });
     expect(rest.flatMap(kicked)).toEqual([]);
@@ -454,6 +455,8 @@ describe('IM hub messages', () => {
       ['control characters only', '\u0000\u0007', '消息内容不能为空'],
       ['a control character', '你好\u001b[2J', '消息包含无效字符'],
       ['a line break inside', '第一行\n第二行', '消息包含无效字符'],
+      ['a line separator inside', '第一行\u2028第二行', '消息包含无效字符'],
+      ['braille blanks only', '\u2800\u2800', '消息内容不能为空'],
       ['half of a surrogate pair', '好\ud83d', '消息包含无效字符'],
       ['a lone low surrogate', '\ude00好', '消息包含无效字符'],
       ['too long', '长'.repeat(MAX_TEXT_LENGTH + 1), `消息不能超过${MAX_TEXT_LENGTH}个字`],
@@ -509,6 +512,91 @@ describe('IM hub rooms', () => {
     expect(await anchor.request('sendMessage', { message })).toMatchObject({ ok: false, code: 10007 });
     expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: false, code: 10010 });
     await Promise.all([anchor.close(), viewer.close()]);
+  });
+});
+
+describe('IM hub against one client\'s flood', () => {
+  const tooOften = { ok: false, code: TOO_FREQUENT, message: '操作太频繁，请稍后再试' };
+  const notices = (c: Client) => c.events.filter((e) => e.data[0]?.type === 'TIMGroupTipElem');
+
+  it('tells a room of a user coming and going at most once a while, and holds the joins of one user and group', async () => {
+    const { app, url, advance, other, first: anchor, second: viewer } = await signedInPair();
+    const thirdUser = await userSig(app, '13800000002');
+    const third = await Client.open(url);
+    await third.request('login', thirdUser);
+    await anchor.request('joinGroup', { groupID: 'room-1' });
+    const line = { message: { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '开播啦' } } };
+    await anchor.request('sendMessage', line);
+
+    for (let i = 0; i < JOINS_PER_MINUTE; i += 1) {
+      expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true, data: { status: 'JoinedSuccess' } });
+      await viewer.request('quitGroup', { groupID: 'room-1' });
+    }
+    expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject(tooOften);
+    // The same user in another room, and another user in this one, are not held by it.
+    expect(await viewer.request('joinGroup', { groupID: 'room-2' })).toMatchObject({ ok: true });
+    expect(await third.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true });
+    await anchor.request('getUserStatus', { userIDList: [] });
+    const from = (c: Client) => notices(c).map((e) => (e.data[0].payload as { userIDList: string[] }).userIDList[0]);
+    expect(from(anchor)).toEqual([other.userID, thirdUser.userID]);
+
+    // Past the notice's while and the minute of the joins.
+    advance(Math.max(JOIN_NOTICE_MS, 60_000));
+    expect(await viewer.request('joinGroup', { groupID: 'room-1' })).toMatchObject({ ok: true });
+    await anchor.eventCount(3);
+    expect(from(anchor)).toHaveLength(3);
+    expect(from(anchor)[2]).toBe(other.userID);
+    await Promise.all([anchor.close(), viewer.close(), third.close()]);
+  });
+
+  it('limits status look-ups per socket and per user, not per other user', async () => {
+    const { app, url, advance, first: phone, second: otherUser } = await signedInPair();
+    const tablet = await Client.open(url);
+    await tablet.request('login', await userSig(app));
+    const look = (c: Client) => c.request('getUserStatus', { userIDList: ['1'] });
+    for (let i = 0; i < STATUS_PER_MINUTE.socket; i += 1) expect(await look(phone)).toMatchObject({ ok: true });
+    expect(await look(phone)).toMatchObject(tooOften);
+    // The user's other socket has its own share until the user's share is used up.
+    const left = STATUS_PER_MINUTE.user - STATUS_PER_MINUTE.socket;
+    for (let i = 0; i < Math.min(left, STATUS_PER_MINUTE.socket); i += 1) expect(await look(tablet)).toMatchObject({ ok: true });
+    expect(await look(tablet)).toMatchObject(tooOften);
+    expect(await look(otherUser)).toMatchObject({ ok: true });
+    advance(60_000);
+    expect(await look(phone)).toMatchObject({ ok: true });
+    await Promise.all([phone.close(), tablet.close(), otherUser.close()]);
+  });
+
+  it('closes a socket that stops reading once what waits for it passes the bound; the readers go on', async () => {
+    const { app, url, demo, other, first: sender, second: reader } = await signedInPair({ imMessagesPerMinute: 0 });
+    const slowUser = await userSig(app, '13800000002');
+    const slow = new WebSocket(url);
+    await new Promise((resolve) => slow.once('open', resolve));
+    const signedInReply = new Promise((resolve) => slow.once('message', resolve));
+    slow.send(JSON.stringify({ id: 1, op: 'login', ...slowUser }));
+    await signedInReply;
+    const joinedReply = new Promise((resolve) => slow.once('message', resolve));
+    slow.send(JSON.stringify({ id: 2, op: 'joinGroup', groupID: 'room-1' }));
+    await joinedReply;
+    // The client stops reading: what the server sends piles up in the kernel, then in the server.
+    (slow as unknown as { _socket: Socket })._socket.pause();
+    await reader.request('joinGroup', { groupID: 'room-1' });
+    await sender.request('joinGroup', { groupID: 'room-1' });
+
+    const say = { message: { to: 'room-1', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: '长'.repeat(MAX_TEXT_LENGTH) } } };
+    let sent = 0;
+    while (app.im.isOnline(slowUser.userID)) {
+      if (sent >= 40_000) throw new Error('the slow socket was never closed');
+      await Promise.all(Array.from({ length: 500 }, () => sender.request('sendMessage', say)));
+      sent += 500;
+    }
+    expect(app.im.memberIDs('room-1')).toEqual(new Set([demo.userID, other.userID]));
+    // The reader got every line, those sent after the close too (after the sender's join notice).
+    expect(await sender.request('sendMessage', { message: { ...say.message, payload: { text: '最后一句' } } })).toMatchObject({ ok: true });
+    const heard = await reader.eventCount(1 + sent + 1);
+    expect(heard.filter((e) => e.data[0]?.type === 'TIMTextElem')).toHaveLength(sent + 1);
+    expect(heard.at(-1)?.data[0].payload).toEqual({ text: '最后一句' });
+    slow.terminate();
+    await Promise.all([sender.close(), reader.close()]);
   });
 });
 

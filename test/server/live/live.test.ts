@@ -188,6 +188,19 @@ describe('opening and closing a room', () => {
     expect((await get(app, demo, '/live/room/myLive')).data).toBeNull();
   });
 
+  it('refuses a cover of another type than a text, as the profile does, and takes null or none as no cover', async () => {
+    const { app, demo } = await setup();
+    const open = (coverJson: string) => app.inject({
+      method: 'POST', url: '/live/room', payload: `{"title":"好"${coverJson}}`,
+      headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
+    }).then((res) => envelope<Room>(res));
+    for (const value of ['[1]', '{}', 'true', '1e400', '1', '["/files/covers/c3.png"]']) {
+      expect(await open(`,"coverImg":${value}`), value).toMatchObject({ code: 1, msg: '封面地址无效' });
+    }
+    expect((await get(app, demo, '/live/room/myLive')).data).toBeNull();
+    for (const cover of [',"coverImg":null', '']) expect(await open(cover)).toMatchObject({ code: 0, data: { coverImg: 'null' } });
+  });
+
   it('refuses a title with half a surrogate pair (a form cannot carry one; JSON can)', async () => {
     const { app, demo } = await setup();
     const res = await call(app, demo, 'POST', '/live/room', { title: '好\ud800', coverImg: '' });
