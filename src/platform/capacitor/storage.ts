@@ -52,9 +52,9 @@ export async function loadNativeStorage(
   const isSecret = (key: string) => keys.secret.includes(key);
   const texts = new Map<string, string>();
 
-  const names = await preferences.keys().then((r) => r.keys, () => [] as string[]);
+  const names = await preferences.keys().then((r) => r.keys, () => null);
   const read = [
-    ...names.filter((key) => !isSecret(key)).map((key) => preferences.get({ key }).then((r) => r.value, () => null).then((value) => [key, value] as const)),
+    ...(names ?? []).filter((key) => !isSecret(key)).map((key) => preferences.get({ key }).then((r) => r.value, () => null).then((value) => [key, value] as const)),
     ...keys.secret.map((key) => secrets.get({ key }).then((r) => r.value, () => null).then((value) => [key, value] as const)),
   ];
   for (const [key, value] of await Promise.all(read)) {
@@ -101,6 +101,14 @@ export async function loadNativeStorage(
     }
     texts.set(key, text);
     void writeText(key, text).then((ok) => ok && dropLegacy(key));
+  }
+
+  // The keychain outlives the app on iOS: a token beside an empty key-value store was left by an
+  // earlier installation (or a sign-in that never finished), and is no one's session now.
+  if (names !== null && ![...texts.keys()].some((key) => !isSecret(key))) {
+    for (const key of keys.secret) {
+      if (texts.delete(key)) void removeSecret(key);
+    }
   }
 
   function remove(key: string): void {

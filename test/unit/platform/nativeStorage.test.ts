@@ -43,6 +43,14 @@ describe('a start', () => {
     expect(writes()).toEqual([]);
   });
 
+  it('drops a token that an earlier installation left in the keychain, beside an empty key-value store', async () => {
+    plugins.secretValues.set(TOKEN_KEY, json(TOKEN));
+    const storage = await start();
+    expect(storage.get(TOKEN_KEY)).toBe('');
+    await storage.written();
+    expect(plugins.secretValues.size).toBe(0);
+  });
+
   it.each([
     ['the key-value store', 'preferences', [TOKEN_KEY, TOKEN, USER_INFO_KEY, '']],
     ['the protected store', 'secrets', [TOKEN_KEY, '', USER_INFO_KEY, USER]],
