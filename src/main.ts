@@ -7,6 +7,7 @@ import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
+import { STORED_KEYS } from './store/keys';
 
 function start(platform: Platform) {
   const started = launch(settings, platform, '#app');
@@ -19,10 +20,13 @@ function start(platform: Platform) {
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 // The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
+// The app starts once the device storage has been read there.
 const shell = nativeShell();
 if (shell) {
   lockPinchZoom();
-  void import('./platform/capacitor/official').then((native) => start(native.createNativePlatform(shell, settings)));
+  void import('./platform/capacitor/official')
+    .then((native) => native.createNativePlatform(shell, settings, STORED_KEYS))
+    .then(start);
 } else {
   const web = createWebPlatform(settings);
   // The first page's requests may have gone out before the app's code arrived (early.ts).

@@ -8,6 +8,12 @@ export const USER_INFO_KEY = 'userInfo';
 export const PULL_URL_KEY = 'PullUrlRmtp';
 export const BACKGROUND_KEY = 'backgrorundImg';
 
+/** Every key above, and which of them the phones keep in their protected store. */
+export const STORED_KEYS = {
+  known: [TOKEN_KEY, USER_INFO_KEY, PULL_URL_KEY, BACKGROUND_KEY],
+  secret: [TOKEN_KEY],
+} as const;
+
 /** The stored token record, or null. */
 export function storedToken(storage: StoragePort): TokenRecord | null {
   const value = storage.get(TOKEN_KEY);

@@ -171,8 +171,15 @@ describe("the native platform under stand-ins for the shells' bridges", () => {
     await phone.context.addInitScript(() => {
       (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
     });
-    await storeSession(phone, DEMO);
+    const { token } = await storeSession(phone, DEMO);
     await phone.page.goto(`${baseUrl}/#/pages/my/my`);
+    await phone.waitForPage('/pages/my/my');
+    // The session an older build left in the web view's own keys has moved into the plug-ins'
+    // stores, and the next start signs its requests from there.
+    await phone.page.waitForFunction(() => localStorage.getItem('token') === null && localStorage.getItem('userInfo') === null);
+    const details = phone.page.waitForRequest((request) => request.url().includes('/app/appuser/details'));
+    await phone.page.reload();
+    expect((await details).headers().authorization).toBe(`Bearer ${token}`);
     await phone.waitForPage('/pages/my/my');
     // The App plug-in's own listeners, as the shell's back button reaches them.
     const pressBack = () => phone.page.evaluate(() => {

@@ -1,4 +1,4 @@
-// Recording fakes of the official Capacitor plug-ins, for testing the native platform without a
+// Recording fakes of the Capacitor plug-ins, for testing the native platform without a
 // phone: every call is written down, and the test plays the user and the system.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ShareOptions } from '@capacitor/share';
@@ -21,6 +21,14 @@ export interface FakePlugins extends NativePlugins {
   platformName: 'android' | 'ios';
   /** The status bar height the plug-in reports; null when it fails. */
   statusBarHeight: number | null;
+  /** What the key-value store holds, as the texts written to it. */
+  preferenceValues: Map<string, string>;
+  /** What the protected store holds. */
+  secretValues: Map<string, string>;
+  /** The next writes to the key-value store (set, remove, clear) or to the protected store fail. */
+  failingWrites: { preferences: number; secrets: number };
+  /** Reading the key-value store (its keys) or the protected store fails. */
+  failingReads: { preferences: boolean; secrets: boolean };
   emit(event: Event, data?: unknown): void;
   listeners(event: Event): number;
 }
@@ -39,8 +47,22 @@ export function createFakePlugins(platformName: 'android' | 'ios' = 'android'): 
     return answer;
   };
 
+  // Every store call is written down as "preferences.set userInfo", "secrets.remove token"...
+  const write = (store: 'preferences' | 'secrets', call: string, apply: () => void) => {
+    fake.calls.push(`${store}.${call}`);
+    if (fake.failingWrites[store] > 0) {
+      fake.failingWrites[store] -= 1;
+      throw new Error('write failed');
+    }
+    apply();
+  };
+
   const fake: FakePlugins = {
     calls: [],
+    preferenceValues: new Map(),
+    secretValues: new Map(),
+    failingWrites: { preferences: 0, secrets: 0 },
+    failingReads: { preferences: false, secrets: false },
     photoAnswers: [],
     pathOf: (name) => `capacitor://localhost/_capacitor_file_/tmp/${name}`,
     canShareValue: true,
@@ -81,6 +103,41 @@ export function createFakePlugins(platformName: 'android' | 'ios' = 'android'): 
       addListener: (event: 'keyboardWillShow' | 'keyboardWillHide', fn: (info: never) => void) => listen(event, fn),
       async hide() {
         fake.calls.push('keyboard.hide');
+      },
+    },
+    preferences: {
+      async keys() {
+        if (fake.failingReads.preferences) throw new Error('read failed');
+        return { keys: [...fake.preferenceValues.keys()] };
+      },
+      async get({ key }) {
+        return { value: fake.preferenceValues.get(key) ?? null };
+      },
+      async set({ key, value }) {
+        write('preferences', `set ${key}`, () => fake.preferenceValues.set(key, value));
+      },
+      async remove({ key }) {
+        write('preferences', `remove ${key}`, () => fake.preferenceValues.delete(key));
+      },
+      async clear() {
+        write('preferences', 'clear', () => fake.preferenceValues.clear());
+      },
+    },
+    secrets: {
+      async get({ key }) {
+        const value = fake.secretValues.get(key);
+        if (fake.failingReads.secrets || value === undefined) throw new Error('Item with given key does not exist');
+        return { value };
+      },
+      async set({ key, value }) {
+        write('secrets', `set ${key}`, () => fake.secretValues.set(key, value));
+        return { value: true };
+      },
+      async remove({ key }) {
+        write('secrets', `remove ${key}`, () => {
+          if (!fake.secretValues.delete(key)) throw new Error('Item with given key does not exist');
+        });
+        return { value: true };
       },
     },
     share: {

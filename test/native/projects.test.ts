@@ -1,6 +1,7 @@
 // The phone app's native projects, as a clean clone has them: `npm run cap:sync` must build the web
 // app and copy it into both, leave the committed files as they are, and the app's declarations
-// (name, version, orientation, status bar, capabilities with their prompts) must be in place.
+// (name, version, orientation, status bar, capabilities with their prompts, the privacy manifest,
+// the backup rules) must be in place.
 // On the same clone, the size check of `npm test` must leave that built app alone.
 import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
@@ -46,17 +47,48 @@ function plist(text: string): Map<string, string | boolean | string[]> {
   return values;
 }
 
+type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list whole, nested dictionaries and arrays included (strings and booleans only). */
+function plistTree(text: string): PlistValue {
+  const tokens = [...text.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(\/?)(dict|array|key|string|true|false)(\/?)>(?:([^<]*)<\/\2>)?/g)];
+  let at = 0;
+  function value(): PlistValue {
+    const [, , tag, selfClosing, content] = tokens[at++];
+    if (tag === 'string') return content ?? '';
+    if (tag === 'true' || tag === 'false') return tag === 'true';
+    if (tag === 'array') {
+      const items: PlistValue[] = [];
+      if (selfClosing) return items;
+      while (tokens[at][1] !== '/') items.push(value());
+      at++;
+      return items;
+    }
+    const dict: Record<string, PlistValue> = {};
+    if (selfClosing) return dict;
+    while (tokens[at][1] !== '/') {
+      const key = tokens[at++][4] ?? '';
+      dict[key] = value();
+    }
+    at++;
+    return dict;
+  }
+  while (tokens[at][2] !== 'dict') at++;
+  return value();
+}
+
 beforeAll(async () => {
   clone = mkdtempSync(join(tmpdir(), 'lumora-native-'));
   for (const file of repositoryFiles()) {
     mkdirSync(dirname(join(clone, file)), { recursive: true });
     cpSync(join(root, file), join(clone, file));
   }
-  // The installed packages, shared; Capacitor's own are copied, since the projects name them by
-  // their path relative to the clone.
+  // The installed packages, shared; Capacitor's own and the other plug-ins (those with a native
+  // part) are copied, since the projects name them by their path relative to the clone.
   mkdirSync(join(clone, 'node_modules'));
+  const isPlugin = (name: string) => name === '@capacitor' || ['android', 'ios'].some((part) => existsSync(join(root, 'node_modules', name, part)));
   for (const name of readdirSync(join(root, 'node_modules'))) {
-    if (name === '@capacitor') cpSync(join(root, 'node_modules', name), join(clone, 'node_modules', name), { recursive: true });
+    if (isPlugin(name)) cpSync(join(root, 'node_modules', name), join(clone, 'node_modules', name), { recursive: true });
     else symlinkSync(join(root, 'node_modules', name), join(clone, 'node_modules', name));
   }
   syncLog = await run('npm', ['run', 'cap:sync'], clone);
@@ -84,14 +116,16 @@ describe('npm run cap:sync on a clean clone', () => {
     expect(changed).toEqual([]);
   });
 
-  it('registers every official plug-in the app uses in both projects', () => {
-    const plugins = ['app', 'camera', 'clipboard', 'device', 'keyboard', 'share', 'status-bar'];
+  it('registers every plug-in the app uses in both projects', () => {
+    const plugins = ['app', 'camera', 'clipboard', 'device', 'keyboard', 'preferences', 'share', 'status-bar'];
     const gradle = read('android/capacitor.settings.gradle');
     const swift = read('ios/App/CapApp-SPM/Package.swift');
     for (const name of plugins) {
       expect(gradle).toContain(`capacitor-${name}`);
       expect(swift).toContain(`@capacitor/${name}`);
     }
+    expect(gradle).toContain("project(':capacitor-secure-storage-plugin')");
+    expect(swift).toContain('node_modules/capacitor-secure-storage-plugin"');
   });
 });
 
@@ -182,5 +216,108 @@ describe('iOS declarations', () => {
     ['NSLocationAlwaysUsageDescription', '请求本应用后台运行能力'],
   ])('shows the prompt of %s', (key, prompt) => {
     expect(plist(read('ios/App/App/Info.plist')).get(key)).toBe(prompt);
+  });
+});
+
+describe('the iOS privacy manifest', () => {
+  const MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const manifest = () => plistTree(read(MANIFEST)) as Record<string, PlistValue>;
+
+  it('goes into the app as one of its resources', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const id = /(\w+) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/.exec(project);
+    expect(id).not.toBeNull();
+    const [, buildFile, fileRef] = id ?? [];
+    expect(project).toContain(`${fileRef} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; }`);
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(project)?.[0] ?? '';
+    expect(resources).toContain(buildFile);
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;[\s\S]*?path = App;/.exec(project)?.[0] ?? '';
+    expect(group).toContain(fileRef);
+  });
+
+  it('tracks no one, and says the data it collects is linked to the user and serves the app alone', () => {
+    const { NSPrivacyTracking, NSPrivacyTrackingDomains, NSPrivacyCollectedDataTypes } = manifest();
+    expect([NSPrivacyTracking, NSPrivacyTrackingDomains]).toEqual([false, []]);
+    const collected = NSPrivacyCollectedDataTypes as Record<string, PlistValue>[];
+    expect(collected.map((d) => d.NSPrivacyCollectedDataType)).toEqual([
+      'NSPrivacyCollectedDataTypePhoneNumber',
+      'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypeOtherDataTypes',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypeOtherUserContent',
+    ]);
+    for (const type of collected) {
+      expect(type).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  });
+
+  // The required-reason APIs by the names their Swift and Objective-C callers use.
+  const REQUIRED_REASON: [string, RegExp][] = [
+    ['NSPrivacyAccessedAPICategoryUserDefaults', /\b(NS)?UserDefaults\b/],
+    ['NSPrivacyAccessedAPICategoryFileTimestamp', /\b(creationDate|modificationDate|contentModificationDate\w*|creationDateKey|NSFileCreationDate|NSFileModificationDate|getattrlist\w*|f?l?stat)\b\s*[(:.,\]]/],
+    ['NSPrivacyAccessedAPICategorySystemBootTime', /\b(systemUptime|mach_absolute_time)\b/],
+    ['NSPrivacyAccessedAPICategoryDiskSpace', /\b(volumeAvailableCapacity\w*|volumeTotalCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statv?fs)\b/],
+    ['NSPrivacyAccessedAPICategoryActiveKeyboards', /\bactiveInputModes\b/],
+  ];
+
+  it("gives a reason for each required-reason API of a plug-in that ships no manifest of its own", () => {
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    const plugins = [...swiftPackage.matchAll(/\.package\(name: "(\w+)", path: "([^"]+)"\)/g)]
+      .map(([, name, path]) => ({ name, dir: join(clone, 'ios/App/CapApp-SPM', path) }));
+    expect(plugins.map((p) => p.name)).toContain('CapacitorPreferences');
+    const needed = new Map<string, string[]>();
+    for (const { name, dir } of plugins) {
+      const files = readdirSync(join(dir, 'ios'), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile() && !e.parentPath.includes('Tests'));
+      if (files.some((e) => e.name.endsWith('.xcprivacy'))) continue;
+      const code = files.filter((e) => /\.(swift|m|mm|h)$/.test(e.name)).map((e) => readFileSync(join(e.parentPath, e.name), 'utf8')).join('\n');
+      for (const [category, use] of REQUIRED_REASON) {
+        if (use.test(code)) needed.set(category, [...(needed.get(category) ?? []), name]);
+      }
+    }
+    expect(Object.fromEntries(needed)).toEqual({ NSPrivacyAccessedAPICategoryUserDefaults: ['CapacitorPreferences'] });
+    const declared = (manifest().NSPrivacyAccessedAPITypes as Record<string, PlistValue>[])
+      .map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]);
+    // CA92.1: values the app itself reads and writes, seen by no other app.
+    expect(declared).toEqual([['NSPrivacyAccessedAPICategoryUserDefaults', ['CA92.1']]]);
+  });
+});
+
+describe('Android backups', () => {
+  /** What each section of a rules file excludes, as "domain path". */
+  function exclusions(file: string): Record<string, string[]> {
+    const text = read(`android/app/src/main/res/xml/${file}`).replace(/<!--[\s\S]*?-->/g, '');
+    const sections = [...text.matchAll(/<(full-backup-content|cloud-backup|device-transfer)\b[^>]*>([\s\S]*?)<\/\1>/g)];
+    return Object.fromEntries(sections.map(([, name, body]) => [
+      name,
+      [...body.matchAll(/<(exclude|include) domain="(\w+)" path="([^"]+)"/g)].map(([, kind, domain, path]) => `${kind} ${domain} ${path}`),
+    ]));
+  }
+
+  /** The file each store plug-in keeps its values in, read from the plug-in's own source. */
+  function storeFiles() {
+    const source = (path: string) => readFileSync(join(clone, 'node_modules', path), 'utf8');
+    const preferences = /DEFAULTS\.group = "(\w+)"/.exec(source('@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'))?.[1];
+    const secrets = /PREFERENCES_FILE = "(\w+)"/.exec(source('capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java'))?.[1];
+    return [`${preferences}.xml`, `${secrets}.xml`];
+  }
+
+  it('names its rules for Android 11 and before, and for Android 12 and later', () => {
+    const application = /<application[\s\S]*?>/.exec(read('android/app/src/main/AndroidManifest.xml'))?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="true"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+  });
+
+  it('leaves out the session, the token and the web view\'s storage from every backup and device transfer, and nothing else', () => {
+    const [preferences, secrets] = storeFiles();
+    expect([preferences, secrets]).toEqual(['CapacitorStorage.xml', 'cap_sec.xml']);
+    const session = [`exclude sharedpref ${preferences}`, `exclude sharedpref ${secrets}`, 'exclude root app_webview'];
+    expect(exclusions('backup_rules.xml')).toEqual({ 'full-backup-content': session });
+    expect(exclusions('data_extraction_rules.xml')).toEqual({ 'cloud-backup': session, 'device-transfer': session });
   });
 });

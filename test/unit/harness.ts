@@ -10,7 +10,7 @@ import type { PageHandle } from '@/host/page';
 import { navigatorFor } from '@/host/navigator';
 import { PageStack, type PageInstance } from '@/host/stack';
 import { createFakePlatform, type FakePlatform, type FakeTransport } from '@fakes';
-import type { HttpTransport } from '@/platform/ports';
+import type { HttpTransport, StoragePort } from '@/platform/ports';
 import { createFakeIm, type FakeIm } from '@fakes/im';
 import { hasStoredUser } from '@/store/keys';
 
@@ -42,6 +42,8 @@ export interface HarnessOptions {
   user?: Record<string, unknown>;
   /** The HTTP client's transport, built over the fake one (whose `sent` still lists what went out). */
   transport?: (fake: FakeTransport) => HttpTransport;
+  /** The device storage the app runs on, in place of the fake one (`h.platform.storage`, then unused). */
+  storagePort?: StoragePort;
 }
 
 export function createHarness(options: HarnessOptions = {}): Harness {
@@ -59,7 +61,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
 
   const stack = new PageStack<PageEntry>({
     resolve: findPage,
-    home: () => (hasStoredUser(platform.storage) ? HOME_TAB : undefined),
+    home: () => (hasStoredUser(options.storagePort ?? platform.storage) ? HOME_TAB : undefined),
     async attach(page) {
       page.setView({
         stopPullDownRefresh: () => {
@@ -74,7 +76,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     },
   });
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
-  const clientPlatform = options.transport ? { ...platform, transport: options.transport(platform.transport) } : platform;
+  // The fake platform itself unless a part is replaced, so what a test sets on it reaches the app.
+  const clientPlatform = options.transport || options.storagePort
+    ? { ...platform, transport: options.transport?.(platform.transport) ?? platform.transport, storage: options.storagePort ?? platform.storage }
+    : platform;
   const onlyPage = () => (stack.alivePages.length === 1 ? stack.top?.path : undefined);
   ctx = createContext({ settings, platform: clientPlatform, im, nav: navigatorFor(stack), values: createAppValues(), onlyPage });
 

@@ -1,6 +1,6 @@
-// The native platform: the ports over Capacitor's official plug-ins where one exists, the web
-// adapters elsewhere (storage, HTTP, dialogs, preview and pictures as data run unchanged in the
-// native web view). Loaded only inside the Android or iOS shell.
+// The native platform: the ports over Capacitor's official plug-ins where one exists (and the
+// secure store's for the token), the web adapters elsewhere (HTTP, dialogs, preview and pictures
+// as data run unchanged in the native web view). Loaded only inside the Android or iOS shell.
 import { createWebFrame } from '../web/frame';
 import { createWebQrCode } from '../web/qrcode';
 import { createWebPusher } from '../web/pusher';
@@ -12,16 +12,16 @@ import type { ShareOptions } from '@capacitor/share';
 import { Style, type StatusBarInfo } from '@capacitor/status-bar';
 import type { NativeShell } from '../native';
 import type {
-  ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, SystemPort, WechatPort, PlatformOptions,
+  ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, StoragePort, SystemPort, WechatPort, PlatformOptions,
 } from '../ports';
 import { PICTURE_SHEET } from '../ports';
 import { createWebFeedback } from '../web/feedback';
 import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebImage } from '../web/actions';
-import { createWebStorage } from '../web/storage';
+import type { KeyValuePlugin, SecretPlugin } from './storage';
 import { createWebTransport } from '../web/transport';
 
-/** The part of each official plug-in that the ports use. */
+/** The part of each plug-in that the ports use. */
 export interface NativePlugins {
   app: {
     addListener(eventName: 'backButton', listenerFunc: () => void): Promise<PluginListenerHandle>;
@@ -33,6 +33,9 @@ export interface NativePlugins {
   };
   clipboard: { write(options: { string: string }): Promise<void> };
   device: { getInfo(): Promise<Pick<DeviceInfo, 'platform'>> };
+  preferences: KeyValuePlugin;
+  /** The keychain on iOS, a Keystore-encrypted store on Android. */
+  secrets: SecretPlugin;
   keyboard: {
     addListener(eventName: 'keyboardWillShow', listenerFunc: (info: KeyboardInfo) => void): Promise<PluginListenerHandle>;
     addListener(eventName: 'keyboardWillHide', listenerFunc: () => void): Promise<PluginListenerHandle>;
@@ -187,15 +190,21 @@ export function applyStatusBar(statusBar: NativePlugins['statusBar'], shell: Nat
 }
 
 /**
- * The native platform. The camera stream goes out through the web view's own WebRTC (the WHIP
- * address of the rewritten push address), as no official plug-in pushes a live stream.
+ * The native platform, over the storage read before the start (`loadNativeStorage`). The camera
+ * stream goes out through the web view's own WebRTC (the WHIP address of the rewritten push
+ * address), as no official plug-in pushes a live stream.
  */
-export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShell, options: PlatformOptions = { whipUrl: '' }): Platform {
+export function createCapacitorPlatform(
+  plugins: NativePlugins,
+  shell: NativeShell,
+  storage: StoragePort,
+  options: PlatformOptions = { whipUrl: '' },
+): Platform {
   const feedback = createWebFeedback();
   const clipboard = createNativeClipboard(plugins.clipboard);
   void applyStatusBar(plugins.statusBar, shell);
   return {
-    storage: createWebStorage(),
+    storage,
     transport: createWebTransport(),
     feedback,
     clipboard,

@@ -1,6 +1,6 @@
 // One table of port behaviours, run against the web platform and against the native platform of
-// both shells (over recording fakes of the official plug-ins). Both run in the same fake browser,
-// since the native shell's web view is one.
+// both shells (over recording fakes of the plug-ins). Both run in the same fake browser, since the
+// native shell's web view is one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform, createNativeSystem } from '@/platform/capacitor';
 import { createFakePlugins, type FakePlugins } from '@fakes/plugins';
@@ -9,6 +9,10 @@ import type { Platform, SystemInfo } from '@/platform/ports';
 import { createWebPlatform } from '@/platform/web';
 import { actionSheetState, settleActionSheet } from '@/platform/web/feedback';
 import { createWebTransport } from '@/platform/web/transport';
+import { createWebStorage } from '@/platform/web/storage';
+import { loadNativeStorage, type NativeStorage } from '@/platform/capacitor/storage';
+import type { StoragePort } from '@/platform/ports';
+import { STORED_KEYS } from '@/store/keys';
 import { installFakeBrowser, type FakeBrowser } from './browser';
 
 const flush = async () => {
@@ -30,6 +34,8 @@ interface Side {
   cancelNextShare(): void;
   shared(): { title?: string; text?: string; url?: string }[];
   copied(): string[];
+  /** The app starts again: its storage as the next start finds it. */
+  restart(): Promise<StoragePort>;
 }
 
 function webSide(browser: FakeBrowser): Side {
@@ -46,13 +52,16 @@ function webSide(browser: FakeBrowser): Side {
     cancelNextShare: () => void (browser.shareCancels = true),
     shared: () => browser.shared,
     copied: () => browser.copied,
+    restart: async () => createWebStorage(),
   };
 }
 
-function nativeSide(plugins: FakePlugins): Side {
+async function nativeSide(plugins: FakePlugins): Promise<Side> {
   const shell = plugins.platformName;
+  const storage = await loadNativeStorage(plugins, STORED_KEYS, localStorage);
+  let latest: NativeStorage = storage;
   return {
-    platform: createCapacitorPlatform(plugins, shell),
+    platform: createCapacitorPlatform(plugins, shell, storage),
     info: { statusBarHeight: 24, windowWidth: 390, windowHeight: 844, platform: shell },
     edgeSwipeBack: shell === 'ios',
     keyboard: (height) =>
@@ -65,6 +74,11 @@ function nativeSide(plugins: FakePlugins): Side {
     cancelNextShare: () => void (plugins.shareCancels = true),
     shared: () => plugins.shared,
     copied: () => plugins.written,
+    async restart() {
+      await latest.written();
+      latest = await loadNativeStorage(plugins, STORED_KEYS, localStorage);
+      return latest;
+    },
   };
 }
 
@@ -81,6 +95,20 @@ const contract: [string, Behaviour][] = [
     expect(storage.get('PullUrlRmtp')).toBe('');
     storage.clear();
     expect(storage.get('token')).toBe('');
+  }],
+  ['storage keeps the session over a restart, and a cleared one stays cleared', async (side) => {
+    const { storage } = side.platform;
+    storage.set('token', { access_token: 'tok', expires_in: 3600 });
+    storage.set('userInfo', { userId: 7, nickname: '阿木' });
+    storage.set('PullUrlRmtp', 'rtmp://live/1');
+    storage.remove('PullUrlRmtp');
+    const next = await side.restart();
+    expect(next.get('token')).toEqual({ access_token: 'tok', expires_in: 3600 });
+    expect(next.get('userInfo')).toEqual({ userId: 7, nickname: '阿木' });
+    expect(next.get('PullUrlRmtp')).toBe('');
+    next.clear();
+    const after = await side.restart();
+    expect([after.get('token'), after.get('userInfo')]).toEqual(['', '']);
   }],
   ['the clipboard gets the text', async (side) => {
     await side.platform.clipboard.setText('support@lumora.test');
@@ -158,8 +186,8 @@ describe.each([
   ['native iOS', () => nativeSide(createFakePlugins('ios'))],
 ])('%s platform', (_name, make) => {
   let side: Side;
-  beforeEach(() => {
-    side = make(installFakeBrowser());
+  beforeEach(async () => {
+    side = await make(installFakeBrowser());
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -195,7 +223,7 @@ describe('native platform', () => {
   beforeEach(() => {
     installFakeBrowser();
     plugins = createFakePlugins('android');
-    platform = createCapacitorPlatform(plugins, 'android');
+    platform = createCapacitorPlatform(plugins, 'android', createWebStorage());
   });
   afterEach(() => {
     vi.unstubAllGlobals();
