@@ -53,6 +53,41 @@ describe('start-up', () => {
   });
 });
 
+describe('page host', () => {
+  it('has one page on top at every moment of a move: a page on its way out is neither on top nor reachable', async () => {
+    const phone = await newPhone();
+    await storeSession(phone, DEMO);
+    await phone.page.goto(`${baseUrl}/#/pages/my/my`);
+    await phone.waitForPage('/pages/my/my');
+    // Every change of the frames is looked at as it happens.
+    await phone.page.evaluate(() => {
+      const seen = { most: 0, leaving: 0, reachable: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        seen.most = Math.max(seen.most, document.querySelectorAll('.page-frame.is-top').length);
+        for (const frame of document.querySelectorAll<HTMLElement>('.page-frame[class*="-leave-"]')) {
+          seen.leaving += 1;
+          if (!frame.inert || frame.classList.contains('is-top')) seen.reachable += 1;
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    });
+    const nav = (how: 'push' | 'reLaunch' | 'back', url = '') => phone.page.evaluate(([h, u]) => {
+      const app = (window as unknown as { __lumora: { ctx: { nav: Record<string, (u: string) => Promise<unknown>> } } }).__lumora;
+      return app.ctx.nav[h](u).then(() => undefined);
+    }, [how, url] as const);
+    await nav('push', '/pages/my/seting/seting');
+    await phone.waitForPage('/pages/my/seting/seting');
+    await nav('back');
+    await phone.waitForPage('/pages/my/my');
+    await nav('reLaunch', '/pages/my/my');
+    await phone.page.waitForFunction(() => !document.querySelector('.page-frame[class*="-leave-"], .page-frame[class*="-enter-"]'));
+    const seen = await phone.page.evaluate(() => (window as unknown as { seen: { most: number; leaving: number; reachable: number } }).seen);
+    expect(seen.leaving).toBeGreaterThan(0);
+    expect(seen).toMatchObject({ most: 1, reachable: 0 });
+    await phone.close();
+  });
+});
+
 describe('page registry in the browser', () => {
   it('holds the pages to every rule axe-core has for WCAG 2.2 A and AA and its best practices, each by name', () => {
     expect(rulesOfTags()).toEqual([...AXE_RULES].sort());
