@@ -65,7 +65,7 @@ describe('page host', () => {
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
         seen.most = Math.max(seen.most, document.querySelectorAll('.page-frame.is-top').length);
-        for (const frame of document.querySelectorAll<HTMLElement>('.page-frame[class*="-leave-"]')) {
+        for (const frame of Array.from(document.querySelectorAll<HTMLElement>('.page-frame[class*="-leave-"]'))) {
           seen.leaving += 1;
           if (!frame.inert || frame.classList.contains('is-top')) seen.reachable += 1;
         }
