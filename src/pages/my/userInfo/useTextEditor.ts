@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { PageHandle } from '@/host/page';
 import type { ProfileChange } from '@/net/account';
 import { isRecord } from '@/lib/record';
+import { BusinessFailure } from '@/net/failures';
 
 export type TextField = 'nickname' | 'introduction';
 
@@ -29,7 +30,10 @@ export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppCon
     try {
       await ctx.api.user.updateUserInfo({ [field]: state[field] } as ProfileChange);
       ctx.platform.feedback.toast({ title: '修改成功', complete: () => void ctx.nav.back() });
-    } catch {
+    } catch (error) {
+      // Where the server said why ("昵称不能为空", "昵称不能超过20个字"), the client's toast says
+      // it and stays; "修改失败" would cover the reason.
+      if (error instanceof BusinessFailure && error.msg !== '') return;
       ctx.platform.feedback.toast({ title: '修改失败', failure: true });
     }
   }

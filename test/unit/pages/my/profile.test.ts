@@ -205,9 +205,11 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
   });
 
   it.each([
-    ['a refusal', respond({ code: 1, msg: '昵称不能超过20个字', data: null }), ['昵称不能超过20个字', '修改失败']],
+    // The server's reason stays readable: nothing covers it.
+    ['a refusal that says why', respond({ code: 1, msg: '昵称不能超过20个字', data: null }), ['昵称不能超过20个字']],
+    ['a refusal without a msg', respond({ code: 1, data: null }), ['请求错误请刷新重试', '修改失败']],
     ['an HTTP failure', respond({}, 502), ['请求错误请刷新重试', '修改失败']],
-  ])('after %s shows the client\'s toast, then "修改失败", and stays with the text', async (_case, reply, toasts) => {
+  ])('after %s shows the client\'s toast (then "修改失败" where it gave no reason) and stays with the text', async (_case, reply, toasts) => {
     const { h, vm, state } = await openEditor();
     h.platform.transport.on('POST /app/appuser/updateUserInfo', reply);
     state[field] = '太长的文字';
@@ -217,6 +219,16 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
     expect(h.platform.feedback.toasts).toEqual(toasts);
     expect(h.top()).toBe(path);
     expect(state[field]).toBe('太长的文字');
+  });
+
+  it('with the token expired ends on the login page with the client\'s "用户凭证已过期" alone', async () => {
+    const { h, vm, state } = await openEditor();
+    h.platform.transport.on('POST /app/appuser/updateUserInfo', respond({}, 424));
+    state[field] = '新的文字';
+    await vm.handelSubmit();
+    vi.advanceTimersByTime(5000);
+    await h.flush();
+    expect([h.top(), h.platform.feedback.toasts]).toEqual(['/pages/login/login', ['用户凭证已过期']]);
   });
 
   it('"取消" goes back without saving', async () => {
