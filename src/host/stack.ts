@@ -1,5 +1,6 @@
 import { EventChannel } from './channel';
 import { buildQuery, parseUrl, type Query } from '@/lib/url';
+import type { OverlayPort } from '@/platform/ports';
 
 export type { Query };
 
@@ -192,6 +193,8 @@ export interface StackOptions<E extends PageEntryInfo> {
   settle?(page: PageInstance<E>): Promise<void>;
   /** Where going back from a lone non-tab page leads; nowhere when it gives nothing (signed out). */
   home?: string | (() => string | undefined);
+  /** What is open over the pages: it belongs to the page on top and closes when another comes on top. */
+  overlays?: OverlayPort;
 }
 
 export class NavigationError extends Error {}
@@ -205,8 +208,14 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
   private tabs = new Map<string, PageInstance<E>>();
   private queue: Promise<unknown> = Promise.resolve();
   private listeners = new Set<() => void>();
+  private shownTop: PageInstance<E> | undefined;
 
   constructor(private readonly options: StackOptions<E>) {}
+
+  /** What is open over the page on top, if the platform tells. */
+  get overlays(): OverlayPort | null {
+    return this.options.overlays ?? null;
+  }
 
   get top(): PageInstance<E> | undefined {
     return this.pages[this.pages.length - 1];
@@ -225,6 +234,11 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
   }
 
   private changed(): void {
+    // One rule for every popup, sheet, keyboard and preview: none stays over the next page.
+    if (this.top !== this.shownTop) {
+      this.shownTop = this.top;
+      this.options.overlays?.closeAll();
+    }
     for (const listener of this.listeners) listener();
   }
 

@@ -107,6 +107,20 @@ export interface PreviewPort {
   preview(urls: string[], current: number): void;
 }
 
+/**
+ * What is open over the pages: popups, sheets, dialogs, keyboards with their popup, the picture
+ * preview. Each belongs to the page on top: it closes when another page comes on top, and the
+ * system back closes it before it leaves the page.
+ */
+export interface OverlayPort {
+  isOpen(): boolean;
+  /** Closes the one on top as a tap outside it would (a dialog as its cancel); false when none was open. */
+  closeTop(): boolean;
+  closeAll(): void;
+  /** Told when `isOpen()` changes; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
@@ -202,4 +216,6 @@ export interface Platform {
   qrcode: QrCodePort;
   /** Where missing, a page falls back to a short timer. */
   frame?: FramePort;
+  /** Where missing, nothing is known to be open over the pages. */
+  overlays?: OverlayPort;
 }

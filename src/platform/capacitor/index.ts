@@ -20,6 +20,7 @@ import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebImage } from '../web/actions';
 import { createWebStorage } from '../web/storage';
 import { createWebTransport } from '../web/transport';
+import { createWebOverlays } from '../web/overlays';
 
 /** The part of each official plug-in that the ports use. */
 export interface NativePlugins {
@@ -209,5 +210,6 @@ export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShe
     pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
     frame: createWebFrame(),
+    overlays: createWebOverlays(),
   };
 }

@@ -17,7 +17,8 @@ export function createWebPreview(): PreviewPort {
       if (urls.length === 0) return;
       const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
       void loadPreview().then(({ showImagePreview }) => {
-        showImagePreview({ images: urls, startPosition, closeOnPopstate: true });
+        // The system back closes it as it closes every overlay (host/systemBack.ts), not Vant's own popstate.
+        showImagePreview({ images: urls, startPosition, closeOnPopstate: false });
       }, () => undefined);
     },
   };
