@@ -51,6 +51,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   platform.shell.onBack(() => {
     if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
   });
+  platform.shell.onForeground((foreground) => host.stack.setForeground(foreground));
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
   // After a reload, the pages that were stacked below come back too, so back goes where it went.
   const [bottom, ...above] = pagesFromHistory(window.history.state, first);

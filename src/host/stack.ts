@@ -209,6 +209,7 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
   private queue: Promise<unknown> = Promise.resolve();
   private listeners = new Set<() => void>();
   private shownTop: PageInstance<E> | undefined;
+  private foreground = true;
 
   constructor(private readonly options: StackOptions<E>) {}
 
@@ -364,6 +365,16 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     this.changed();
     await this.options.attach(page);
     await this.start(page);
+  }
+
+  /**
+   * The app went to the background (false) or came back (true): the page on top is hidden, and
+   * shown again, as when a page covering it closes, so it reloads what it shows.
+   */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    this.top?.fire(foreground ? 'show' : 'hide');
   }
 
   /** Opens the first page of the app. */

@@ -177,6 +177,11 @@ export interface ShellPort {
    * button and back gesture); returns the unsubscribe.
    */
   onBack(listener: () => void): () => void;
+  /**
+   * Calls back when the app goes to the background (false) and when it comes back (true): the
+   * shell's pause and resume on the phones, the document hidden and shown again on the web.
+   */
+  onForeground(listener: (foreground: boolean) => void): () => void;
   /** Leaves the app, as the system back does on a quit page. */
   exit(): void;
   /** Whether the page host draws the edge swipe-back itself (the iOS shell has none of its own). */

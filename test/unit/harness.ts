@@ -73,6 +73,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       if (model && ctx) vms.set(page.id, model(page, contextForPage(ctx, page)));
     },
   });
+  // As the app does: the shell's pause and resume hide and show the page on top.
+  platform.shell.onForeground((foreground) => stack.setForeground(foreground));
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
   const clientPlatform = options.transport ? { ...platform, transport: options.transport(platform.transport) } : platform;
   const onlyPage = () => (stack.alivePages.length === 1 ? stack.top?.path : undefined);

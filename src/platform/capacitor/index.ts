@@ -26,6 +26,7 @@ import { createWebOverlays } from '../web/overlays';
 export interface NativePlugins {
   app: {
     addListener(eventName: 'backButton', listenerFunc: () => void): Promise<PluginListenerHandle>;
+    addListener(eventName: 'appStateChange', listenerFunc: (state: { isActive: boolean }) => void): Promise<PluginListenerHandle>;
     minimizeApp(): Promise<void>;
   };
   camera: {
@@ -171,6 +172,9 @@ export function createNativeShell(app: NativePlugins['app'], shell: NativeShell)
   return {
     onBack(listener) {
       return unsubscribeAll([app.addListener('backButton', () => listener())]);
+    },
+    onForeground(listener) {
+      return unsubscribeAll([app.addListener('appStateChange', (state) => listener(state.isActive))]);
     },
     exit() {
       // Android sends the app to the background, as its own back from a root screen does.

@@ -83,9 +83,16 @@ export function createWebKeyboard(win: ViewportWindow = window): KeyboardPort {
 }
 
 /** In a browser the system back is the history's back, which the page host binds itself. */
-export function createWebShell(): ShellPort {
+type VisibilityDocument = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+export function createWebShell(doc: VisibilityDocument = document): ShellPort {
   return {
     onBack: () => () => undefined,
+    onForeground(listener) {
+      const changed = () => listener(doc.visibilityState === 'visible');
+      doc.addEventListener('visibilitychange', changed);
+      return () => doc.removeEventListener('visibilitychange', changed);
+    },
     exit: () => undefined,
     edgeSwipeBack: false,
   };

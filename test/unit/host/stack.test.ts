@@ -107,6 +107,15 @@ describe('page stack lifecycle', () => {
     expect(paths()).toEqual(['start', 'a']);
   });
 
+  it('the app going to the background hides the page on top, and coming back shows it, once each', async () => {
+    const { stack, log } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    log.length = 0;
+    for (const foreground of [false, false, true, true]) stack.setForeground(foreground);
+    expect(log).toEqual(['a.hide', 'a.show']);
+  });
+
   it('runs operations one after another in the order asked', async () => {
     const { stack, paths } = setup();
     await stack.launch('/pages/start/start');

@@ -7,16 +7,21 @@ import { BusinessFailure } from '@/net/failures';
 
 export type TextField = 'nickname' | 'introduction';
 
-/** The nickname and introduction editors: load the saved text on every show, save it as typed. */
+/**
+ * The nickname and introduction editors: load the saved text on every show, save it as typed. A
+ * show while the user is editing (the app coming back from the background) keeps what they typed.
+ */
 export function useTextEditor<F extends TextField>(page: PageHandle, ctx: AppContext, field: F) {
   const state = reactive({ [field]: '' }) as Record<F, string>;
+  let saved = '';
 
   page.onShow(async () => {
     try {
       const answer = await ctx.api.account.userInfo();
       const value = isRecord(answer?.data) ? answer.data[field] : undefined;
-      // Replaces whatever was typed: coming back shows what the server holds.
-      state[field] = typeof value === 'string' ? value : '';
+      const edited = state[field] !== saved;
+      saved = typeof value === 'string' ? value : '';
+      if (!edited) state[field] = saved;
     } catch {
       // The client has shown its toast; the text stays as it is.
     }

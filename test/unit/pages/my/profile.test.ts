@@ -175,14 +175,20 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
 
   const saved = field === 'nickname' ? '服务器昵称' : '服务器简介';
 
-  it('puts the saved text in the box on every show, replacing what was typed', async () => {
+  it('puts the saved text in the box on every show, but keeps what is being typed when the app comes back', async () => {
     const { h, state } = await openEditor();
     expect(state[field]).toBe(saved);
-    state[field] = '打了一半';
-    h.stack.top!.fire('hide');
-    h.stack.top!.fire('show');
+    h.platform.transport.ok('GET /app/appuser/details', { ...USER, [field]: '别处改过' });
+    h.platform.foreground(false);
+    h.platform.foreground(true);
     await h.flush();
-    expect(state[field]).toBe(saved);
+    expect(state[field]).toBe('别处改过');
+    state[field] = '打了一半';
+    h.platform.foreground(false);
+    h.platform.foreground(true);
+    await h.flush();
+    expect(h.platform.transport.find('GET /app/appuser/details')).toHaveLength(3);
+    expect(state[field]).toBe('打了一半');
   });
 
   it('sends the one field as typed, shows "修改成功" and goes back once the toast has ended', async () => {
