@@ -105,6 +105,8 @@ export function bindHistory<E extends PageEntryInfo>(stack: PageStack<E>, win: H
 
   const off = stack.subscribe(sync);
   const offOverlays = stack.overlays?.onChange(sync);
+  // The entry the app starts on is its own (under the extra one, after a reload on that).
+  if (!guard) win.history.replaceState(state('base'), '', hash());
   sync();
   return () => {
     off();

@@ -157,6 +157,21 @@ describe('location hash', () => {
     expect(stack.alivePages).toHaveLength(1);
   });
 
+  it('bound once the first page is open, as the app starts: its entry is the app\'s own, and the hash follows', async () => {
+    const stack = new PageStack({ resolve: (p) => entries[p], async attach() {} });
+    const win = fakeWindow('#/pages/a/a');
+    await stack.launch('/pages/a/a');
+    bindHistory(stack, win);
+    expect(win.index()).toBe(1);
+    await stack.switchTab('/pages/bbs/bbs');
+    await settle();
+    expect([win.index(), win.location.hash]).toEqual([0, '#/pages/bbs/bbs']);
+    await stack.push('/pages/b/b');
+    expect([win.index(), win.location.hash]).toEqual([1, '#/pages/b/b']);
+    await win.pressBack();
+    expect([stack.pages.map((p) => p.path), win.location.hash]).toEqual([['/pages/bbs/bbs'], '#/pages/bbs/bbs']);
+  });
+
   it('a hash typed while the app runs takes one entry: the first back already leaves the page', async () => {
     const { stack, win } = setup(() => '/pages/bbs/bbs');
     await stack.launch('/pages/bbs/bbs');
