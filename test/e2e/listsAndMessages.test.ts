@@ -17,7 +17,7 @@ async function toastsDuring(phone: Phone, act: () => Promise<void>): Promise<str
     const seen: string[] = [];
     (window as unknown as { seenToasts: string[] }).seenToasts = seen;
     setInterval(() => {
-      for (const toast of document.querySelectorAll('.van-toast')) {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast'))) {
         const text = toast.textContent?.trim() ?? '';
         if (text && getComputedStyle(toast).display !== 'none' && !seen.includes(text)) seen.push(text);
       }
