@@ -106,14 +106,17 @@ export function bindEdgeSwipe(root: HTMLElement, host: Pick<AppHost, 'stack' | '
     }, SETTLE_MS);
   }
 
-  root.addEventListener('touchstart', onStart, { passive: true });
-  root.addEventListener('touchmove', onMove, { passive: false });
-  root.addEventListener('touchend', onEnd);
-  root.addEventListener('touchcancel', onEnd);
+  // On the document, ahead of everything: dialogs and sheets are drawn outside the pages, and
+  // their dimmed layer keeps the finger's moves to itself.
+  const doc = root.ownerDocument;
+  doc.addEventListener('touchstart', onStart, { passive: true, capture: true });
+  doc.addEventListener('touchmove', onMove, { passive: false, capture: true });
+  doc.addEventListener('touchend', onEnd, { capture: true });
+  doc.addEventListener('touchcancel', onEnd, { capture: true });
   return () => {
-    root.removeEventListener('touchstart', onStart);
-    root.removeEventListener('touchmove', onMove);
-    root.removeEventListener('touchend', onEnd);
-    root.removeEventListener('touchcancel', onEnd);
+    doc.removeEventListener('touchstart', onStart, { capture: true });
+    doc.removeEventListener('touchmove', onMove, { capture: true });
+    doc.removeEventListener('touchend', onEnd, { capture: true });
+    doc.removeEventListener('touchcancel', onEnd, { capture: true });
   };
 }

@@ -1,8 +1,14 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, baseUrl, closeBrowser, DEMO, frame, newPhone, openPage, push, signUp, storeSession, tokenFor, type Phone } from './support';
+import type { Browser } from 'playwright-core';
+import { api, baseUrl, closeBrowser, DEMO, frame, launchChromium, newPhone, openPage, push, signUp, storeSession, tokenFor, type Phone } from './support';
 
-afterAll(closeBrowser);
+// The iOS shell's web view makes no history back of an edge swipe; Chromium would, so the stand-in runs without it.
+let noHistorySwipe: Browser | null = null;
+afterAll(async () => {
+  await noHistorySwipe?.close();
+  await closeBrowser();
+});
 
 const samples = join(import.meta.dirname, '..', '..', 'server', 'files', 'samples');
 
@@ -117,6 +123,39 @@ describe('back closes what is open over the page first', () => {
 
     await phone.page.goBack();
     await phone.waitForPage(FEED);
+    await phone.close();
+  });
+});
+
+describe('the edge swipe of the iOS shell', () => {
+  it('closes the dialog open over the page first; the next swipe goes back', async () => {
+    noHistorySwipe ??= await launchChromium(['--disable-features=OverscrollHistoryNavigation']);
+    const phone = await newPhone(noHistorySwipe);
+    await phone.context.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' };
+    });
+    await storeSession(phone, DEMO);
+    await phone.page.goto(`${baseUrl}/#${MY}`);
+    await phone.waitForPage(MY);
+    await push(phone, SETTINGS);
+    const swipe = async () => {
+      const cdp = await phone.context.newCDPSession(phone.page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
+      await touch('touchStart', 4);
+      for (const x of [20, 60, 120, 180, 300]) await touch('touchMove', x);
+      await touch('touchEnd', 300);
+      await cdp.detach();
+    };
+    await frame(phone, SETTINGS).getByText('退出登录').click();
+    await phone.page.locator('.van-dialog:visible').waitFor();
+    await swipe();
+    await expect.poll(() => shown(phone, '.van-dialog')).toBe(0);
+    expect(await paths(phone)).toEqual([MY, SETTINGS]);
+    // Still signed in: the dialog was cancelled, not confirmed.
+    expect(Object.keys(await phone.storage())).toContain('token');
+    await swipe();
+    await phone.waitForPage(MY);
     await phone.close();
   });
 });
