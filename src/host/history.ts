@@ -21,6 +21,8 @@ interface EntryState {
 const isEntryState = (state: unknown): state is EntryState =>
   typeof state === 'object' && state !== null && ((state as EntryState).lumora === 'base' || (state as EntryState).lumora === 'guard');
 
+const MAX_RESTORED = 10;
+
 /** The page a start with a hash such as "#/pages/bbs/bbs?x=1" asks for, if any. */
 export function urlFromHash(hash: string): string | null {
   const url = hash.replace(/^#/, '');
@@ -34,7 +36,9 @@ export function urlFromHash(hash: string): string | null {
 export function pagesFromHistory(state: unknown, url: string): string[] {
   if (!isEntryState(state) || !Array.isArray(state.pages)) return [url];
   const pages = state.pages.filter((p): p is string => typeof p === 'string' && urlFromHash(p) === p);
-  return pages.length === state.pages.length && pages.at(-1) === url ? pages : [url];
+  if (pages.length !== state.pages.length || pages.at(-1) !== url) return [url];
+  // As deep as a phone's page stack goes; anything deeper keeps its top pages.
+  return pages.slice(-MAX_RESTORED);
 }
 
 /**

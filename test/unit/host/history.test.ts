@@ -206,6 +206,11 @@ describe('location hash', () => {
     expect(pagesFromHistory(state, '/pages/b/b')).toEqual(['/pages/b/b']);
   });
 
+  it('a start keeps at most the top ten of the stacked pages', () => {
+    const pages = Array.from({ length: 30 }, (_, i) => `/pages/a/a?n=${i}`);
+    expect(pagesFromHistory({ lumora: 'guard', pages }, pages[29])).toEqual(pages.slice(20));
+  });
+
   it('an overlay open on a tab catches the back press: it closes, the app stays, the next back leaves', async () => {
     const overlays = createFakeOverlays();
     const { stack, win } = setup(undefined, overlays);
