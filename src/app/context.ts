@@ -7,7 +7,7 @@ import { createApi } from '@/net/api';
 import { createSessionStore, type SessionStore } from '@/store';
 import { storedAccessToken } from '@/store/keys';
 import { createDrafts } from '@/lib/drafts';
-import type { AppContext, SignOutOptions } from '@/context';
+import type { AppContext, SignOutEvent, SignOutOptions } from '@/context';
 import { LOGIN_PAGE } from '@/context/pages';
 import type { Settings } from '@/context/settings';
 import type { AppValues } from '@/context/values';
@@ -27,7 +27,7 @@ export function createContext(parts: ContextParts): AppContext {
   const { settings, platform, nav } = parts;
   let imSession: ImSession | null = null;
   let store: SessionStore | null = null;
-  const signOutListeners = new Set<() => void>();
+  const signOutListeners = new Set<(signOut: SignOutEvent) => void>();
   let toLogin: Promise<void> | null = null;
 
   // Requests answered 424 after a sign-out (the server ended the token with it) sign out again: the
@@ -42,8 +42,10 @@ export function createContext(parts: ContextParts): AppContext {
   function signOut(options: SignOutOptions = {}): void {
     if (options.im) imSession?.imLogout();
     platform.storage.clear();
+    // Every open page closes unless the login page is already the only one (or on its way).
+    const event = { closesPages: options.toLogin !== false && (toLogin !== null || parts.onlyPage?.() !== LOGIN_PAGE) };
     // Listeners still see who was signed in (an unsent post is kept for that user).
-    for (const listener of signOutListeners) listener();
+    for (const listener of signOutListeners) listener(event);
     store?.reset();
     if (options.toLogin !== false) openLogin();
   }

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
-import { bindHistory, urlFromHash } from '@/host/history';
+import { bindHistory, pagesFromHistory, urlFromHash } from '@/host/history';
 import { systemBack } from '@/host/systemBack';
 import PageHost from '@/host/PageHost.vue';
 import NavBar from '@/components/NavBar.vue';
@@ -32,6 +32,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     keyboard: platform.keyboard,
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
+    overlays: platform.overlays,
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
@@ -46,15 +47,22 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   app.provide(CONTEXT_KEY, ctx);
   app.mount(mountPoint);
 
-  bindHistory(host.stack, window);
   // Android's back button and gesture go through the page stack; from a quit page they leave the app.
   platform.shell.onBack(() => {
     if (systemBack(host.stack, () => host.nav.back(1)) === 'exit') platform.shell.exit();
   });
+  platform.shell.onForeground((foreground) => host.stack.setForeground(foreground));
   const first = urlFromHash(window.location.hash) ?? ENTRY_PAGE;
+  // After a reload, the pages that were stacked below come back too, so back goes where it went.
+  const [bottom, ...above] = pagesFromHistory(window.history.state, first);
   const ready = info ? Promise.race([info, new Promise((r) => setTimeout(r, SYSTEM_INFO_WAIT_MS))]) : Promise.resolve();
   void ready
-    .finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)))
+    .finally(() => host.stack.launch(bottom).catch(() => host.stack.launch(ENTRY_PAGE)))
+    .then(async () => {
+      for (const url of above) await host.stack.push(url).catch(() => undefined);
+    })
+    // The browser's history follows the stack from here on: the entries the reload kept included.
+    .finally(() => bindHistory(host.stack, window))
     // The first page has asked for what it shows: early answers nobody claimed are stale.
     .finally(() => earlyAnswers.close());
 

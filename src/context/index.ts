@@ -4,6 +4,7 @@ import type { ImClient } from '@/im/port';
 import type { ImSession } from '@/im/session';
 import { pageNavigator, type Navigator } from '@/host/navigator';
 import { PAGE_KEY, type PageHandle } from '@/host/page';
+import type { FeedbackPort } from '@/platform/ports';
 import type { HttpClient } from '@/net/http';
 import type { Api } from '@/net/api';
 import type { SessionStore } from '@/store';
@@ -20,6 +21,11 @@ export interface SignOutOptions {
   im?: boolean;
   /** End on the login page, as the only page (default true). */
   toLogin?: boolean;
+}
+
+export interface SignOutEvent {
+  /** The sign-out closes the pages that are open now (it leaves for the login page). */
+  closesPages: boolean;
 }
 
 export interface AppContext {
@@ -39,7 +45,7 @@ export interface AppContext {
    */
   signOut(options?: SignOutOptions): void;
   /** Runs at every sign-out, for what an area holds in memory beyond the store. */
-  onSignOut(listener: () => void): () => void;
+  onSignOut(listener: (signOut: SignOutEvent) => void): () => void;
   /** Unsent input kept in memory for the user who typed it. */
   drafts: Drafts;
 }
@@ -48,11 +54,36 @@ export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('context');
 
 const pageContexts = new WeakMap<PageHandle, AppContext>();
 
-/** The context as one page sees it: its navigation is that page's, so a closed page opens nothing. */
+/**
+ * A page's feedback: once a sign-out has closed the page, what it still asks for is dropped (a
+ * failed request's own "修改失败" would cover the client's "用户凭证已过期" on the login page); a
+ * question it asks then is answered as dismissed. Closing a loading indicator always goes through.
+ */
+function pageFeedback(feedback: FeedbackPort, gone: () => boolean): FeedbackPort {
+  return {
+    toast: (options) => (gone() ? undefined : feedback.toast(options)),
+    hideToast: () => feedback.hideToast(),
+    modal: (options) => (gone() ? Promise.resolve(false) : feedback.modal(options)),
+    actionSheet: (options) => (gone() ? Promise.resolve(null) : feedback.actionSheet(options)),
+    showLoading: (title) => (gone() ? undefined : feedback.showLoading(title)),
+    hideLoading: () => feedback.hideLoading(),
+  };
+}
+
+/**
+ * The context as one page sees it: its navigation is that page's, so a closed page opens nothing,
+ * and a page closed by a sign-out shows nothing more.
+ */
 export function contextForPage(ctx: AppContext, page: PageHandle): AppContext {
   let scoped = pageContexts.get(page);
   if (!scoped) {
-    scoped = { ...ctx, nav: pageNavigator(ctx.nav, page) };
+    let signedOut = false;
+    const off = ctx.onSignOut(({ closesPages }) => {
+      if (closesPages) signedOut = true;
+    });
+    page.onUnload(() => void off());
+    const feedback = pageFeedback(ctx.platform.feedback, () => signedOut);
+    scoped = { ...ctx, nav: pageNavigator(ctx.nav, page), platform: { ...ctx.platform, feedback } };
     pageContexts.set(page, scoped);
   }
   return scoped;

@@ -1,7 +1,7 @@
 import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
 import type { LazyView, PageEntry, TabItem } from './entries';
 import type { Navigator } from './navigator';
-import type { KeyboardPort } from '@/platform/ports';
+import type { KeyboardPort, OverlayPort } from '@/platform/ports';
 import { PageStack } from './stack';
 import { navigatorFor } from './navigator';
 import PageLoadFailed from './PageLoadFailed.vue';
@@ -27,6 +27,8 @@ export interface AppHostOptions {
   edgeSwipeBack?: boolean;
   /** Follows the top page's title in the document's title. */
   appName: string;
+  /** What is open over the pages (closed by the system back first, and when another page comes on top). */
+  overlays?: OverlayPort;
 }
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
@@ -40,6 +42,7 @@ export function createAppHost(options: AppHostOptions) {
   const stack: PageStack<PageEntry> = new PageStack<PageEntry>({
     resolve: options.resolve,
     home: options.home,
+    overlays: options.overlays,
     async attach(page) {
       const load = page.entry.view ?? options.placeholder;
       try {

@@ -10,6 +10,8 @@ const BELOW_SHIFT = 0.28;
 export function bindEdgeSwipe(root: HTMLElement, host: Pick<AppHost, 'stack' | 'nav'>): () => void {
   let tracker: SwipeTracker | null = null;
   let frames: { top: HTMLElement; below: HTMLElement } | null = null;
+  // A swipe while something is open over the page closes that, as the back button does; the page stays put.
+  let overOverlay = false;
   let busy = false;
 
   const frameOf = (id: number | undefined) =>
@@ -32,17 +34,28 @@ export function bindEdgeSwipe(root: HTMLElement, host: Pick<AppHost, 'stack' | '
     el.style.visibility = '';
   }
 
+  function begin(e: TouchEvent): boolean {
+    const touch = e.touches[0];
+    const bounds = root.getBoundingClientRect();
+    tracker = createSwipeTracker({ width: bounds.width });
+    if (tracker.start(touch.clientX - bounds.left, touch.clientY, e.timeStamp)) return true;
+    tracker = null;
+    return false;
+  }
+
   function onStart(e: TouchEvent) {
-    if (busy || e.touches.length !== 1 || !canSwipeBack(host.stack)) return;
+    if (busy || e.touches.length !== 1) return;
+    overOverlay = host.stack.overlays?.isOpen() === true;
+    if (overOverlay) {
+      begin(e);
+      return;
+    }
+    if (!canSwipeBack(host.stack)) return;
     const pages = host.stack.pages;
     const top = frameOf(pages[pages.length - 1]?.id);
     const below = frameOf(pages[pages.length - 2]?.id);
     if (!top || !below) return;
-    const touch = e.touches[0];
-    const bounds = root.getBoundingClientRect();
-    tracker = createSwipeTracker({ width: bounds.width });
-    if (!tracker.start(touch.clientX - bounds.left, touch.clientY, e.timeStamp)) tracker = null;
-    else frames = { top, below };
+    if (begin(e)) frames = { top, below };
   }
 
   function onMove(e: TouchEvent) {
@@ -64,6 +77,10 @@ export function bindEdgeSwipe(root: HTMLElement, host: Pick<AppHost, 'stack' | '
     if (!tracker) return;
     const outcome = tracker.end(e.timeStamp);
     tracker = null;
+    if (overOverlay) {
+      if (outcome === 'back') host.stack.overlays?.closeTop();
+      return;
+    }
     if (!frames || outcome === null) {
       settle(false);
       return;
@@ -89,14 +106,17 @@ export function bindEdgeSwipe(root: HTMLElement, host: Pick<AppHost, 'stack' | '
     }, SETTLE_MS);
   }
 
-  root.addEventListener('touchstart', onStart, { passive: true });
-  root.addEventListener('touchmove', onMove, { passive: false });
-  root.addEventListener('touchend', onEnd);
-  root.addEventListener('touchcancel', onEnd);
+  // On the document, ahead of everything: dialogs and sheets are drawn outside the pages, and
+  // their dimmed layer keeps the finger's moves to itself.
+  const doc = root.ownerDocument;
+  doc.addEventListener('touchstart', onStart, { passive: true, capture: true });
+  doc.addEventListener('touchmove', onMove, { passive: false, capture: true });
+  doc.addEventListener('touchend', onEnd, { capture: true });
+  doc.addEventListener('touchcancel', onEnd, { capture: true });
   return () => {
-    root.removeEventListener('touchstart', onStart);
-    root.removeEventListener('touchmove', onMove);
-    root.removeEventListener('touchend', onEnd);
-    root.removeEventListener('touchcancel', onEnd);
+    doc.removeEventListener('touchstart', onStart, { capture: true });
+    doc.removeEventListener('touchmove', onMove, { capture: true });
+    doc.removeEventListener('touchend', onEnd, { capture: true });
+    doc.removeEventListener('touchcancel', onEnd, { capture: true });
   };
 }

@@ -1,5 +1,6 @@
 import { EventChannel } from './channel';
 import { buildQuery, parseUrl, type Query } from '@/lib/url';
+import type { OverlayPort } from '@/platform/ports';
 
 export type { Query };
 
@@ -192,6 +193,8 @@ export interface StackOptions<E extends PageEntryInfo> {
   settle?(page: PageInstance<E>): Promise<void>;
   /** Where going back from a lone non-tab page leads; nowhere when it gives nothing (signed out). */
   home?: string | (() => string | undefined);
+  /** What is open over the pages: it belongs to the page on top and closes when another comes on top. */
+  overlays?: OverlayPort;
 }
 
 export class NavigationError extends Error {}
@@ -205,8 +208,15 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
   private tabs = new Map<string, PageInstance<E>>();
   private queue: Promise<unknown> = Promise.resolve();
   private listeners = new Set<() => void>();
+  private shownTop: PageInstance<E> | undefined;
+  private foreground = true;
 
   constructor(private readonly options: StackOptions<E>) {}
+
+  /** What is open over the page on top, if the platform tells. */
+  get overlays(): OverlayPort | null {
+    return this.options.overlays ?? null;
+  }
 
   get top(): PageInstance<E> | undefined {
     return this.pages[this.pages.length - 1];
@@ -225,6 +235,11 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
   }
 
   private changed(): void {
+    // One rule for every popup, sheet, keyboard and preview: none stays over the next page.
+    if (this.top !== this.shownTop) {
+      this.shownTop = this.top;
+      this.options.overlays?.closeAll();
+    }
     for (const listener of this.listeners) listener();
   }
 
@@ -350,6 +365,16 @@ export class PageStack<E extends PageEntryInfo = PageEntryInfo> {
     this.changed();
     await this.options.attach(page);
     await this.start(page);
+  }
+
+  /**
+   * The app went to the background (false) or came back (true): the page on top is hidden, and
+   * shown again, as when a page covering it closes, so it reloads what it shows.
+   */
+  setForeground(foreground: boolean): void {
+    if (foreground === this.foreground) return;
+    this.foreground = foreground;
+    this.top?.fire(foreground ? 'show' : 'hide');
   }
 
   /** Opens the first page of the app. */

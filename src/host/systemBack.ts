@@ -5,7 +5,8 @@ export type SystemBack = 'back' | 'exit' | 'stay';
 
 /**
  * The system back action (Android's back button and gesture, iOS's swipe-back, the browser's back)
- * on the top page. A page that takes the back press handles it itself; a page with "no swipe-back"
+ * on the top page. What is open over the page (a popup, a sheet, the picture preview) closes
+ * first and the page stays, with what was typed in it; a page that takes the back press handles it itself; a page with "no swipe-back"
  * is left only through its own controls; from a quit
  * page the app is left; anywhere else it is the page stack's back (which, from a lone page, leads
  * home or nowhere).
@@ -16,6 +17,7 @@ export function systemBack<E extends PageEntryInfo>(
 ): SystemBack {
   const top = stack.top;
   if (!top) return 'stay';
+  if (stack.overlays?.closeTop()) return 'stay';
   // The page's own answer first: a page that refuses the swipe may still leave on its own terms.
   if (top.backPress()) return 'stay';
   if (top.entry.window?.noSwipeBack) return 'stay';

@@ -107,6 +107,20 @@ export interface PreviewPort {
   preview(urls: string[], current: number): void;
 }
 
+/**
+ * What is open over the pages: popups, sheets, dialogs, keyboards with their popup, the picture
+ * preview. Each belongs to the page on top: it closes when another page comes on top, and the
+ * system back closes it before it leaves the page.
+ */
+export interface OverlayPort {
+  isOpen(): boolean;
+  /** Closes the one on top as a tap outside it would (a dialog as its cancel); false when none was open. */
+  closeTop(): boolean;
+  closeAll(): void;
+  /** Told when `isOpen()` changes; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
@@ -163,6 +177,11 @@ export interface ShellPort {
    * button and back gesture); returns the unsubscribe.
    */
   onBack(listener: () => void): () => void;
+  /**
+   * Calls back when the app goes to the background (false) and when it comes back (true): the
+   * shell's pause and resume on the phones, the document hidden and shown again on the web.
+   */
+  onForeground(listener: (foreground: boolean) => void): () => void;
   /** Leaves the app, as the system back does on a quit page. */
   exit(): void;
   /** Whether the page host draws the edge swipe-back itself (the iOS shell has none of its own). */
@@ -202,4 +221,6 @@ export interface Platform {
   qrcode: QrCodePort;
   /** Where missing, a page falls back to a short timer. */
   frame?: FramePort;
+  /** Where missing, nothing is known to be open over the pages. */
+  overlays?: OverlayPort;
 }

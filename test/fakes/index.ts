@@ -5,3 +5,4 @@ export * from './transport';
 export * from './feedback';
 export * from './platform';
 export * from './pusher';
+export * from './overlays';

@@ -24,6 +24,8 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo;
   /** Presses the system back (Android's back button). */
   pressBack(): void;
+  /** The app goes to the background (false) or comes back (true). */
+  foreground(shown: boolean): void;
   exits: number;
   pusher: FakePusher;
   /** Every QR code drawn, in order. */
@@ -38,6 +40,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
   const backListeners = new Set<() => void>();
+  const foregroundListeners = new Set<(shown: boolean) => void>();
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -109,6 +112,10 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
         backListeners.add(listener);
         return () => backListeners.delete(listener);
       },
+      onForeground(listener) {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
+      },
       exit() {
         platform.exits += 1;
       },
@@ -134,6 +141,9 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     },
     pressBack() {
       for (const listener of backListeners) listener();
+    },
+    foreground(shown) {
+      for (const listener of foregroundListeners) listener(shown);
     },
   };
   return platform;

@@ -4,7 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ShareOptions } from '@capacitor/share';
 import type { NativePlugins } from '@/platform/capacitor';
 
-type Event = 'keyboardWillShow' | 'keyboardWillHide' | 'backButton';
+type Event = 'keyboardWillShow' | 'keyboardWillHide' | 'backButton' | 'appStateChange';
 
 export interface FakePlugins extends NativePlugins {
   /** Every call in order, e.g. "camera.getPhoto CAMERA", "keyboard.hide", "app.minimizeApp". */
@@ -72,7 +72,7 @@ export function createFakePlugins(platformName: 'android' | 'ios' = 'android'): 
     platformName,
     statusBarHeight: 24,
     app: {
-      addListener: (event, fn) => listen(event, fn),
+      addListener: (event: 'backButton' | 'appStateChange', fn: (data: never) => void) => listen(event, fn),
       async minimizeApp() {
         fake.calls.push('app.minimizeApp');
       },

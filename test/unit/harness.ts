@@ -75,6 +75,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       if (model && ctx) vms.set(page.id, model(page, contextForPage(ctx, page)));
     },
   });
+  // As the app does: the shell's pause and resume hide and show the page on top.
+  platform.shell.onForeground((foreground) => stack.setForeground(foreground));
   const settings = readSettings({ VITE_BASE_URL: BASE, VITE_INVITE_URL: 'https://invite.test', VITE_SUPPORT_EMAIL: 'help@lumora.test' });
   // The fake platform itself unless a part is replaced, so what a test sets on it reaches the app.
   const clientPlatform = options.transport || options.storagePort

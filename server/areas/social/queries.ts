@@ -165,10 +165,10 @@ export function replyPage(db: Db, postId: number, size: number, offset: number):
   return { total, rows };
 }
 
-/** Replies by others to the posts of `me`, newest first. */
+/** Replies by others on the posts of `me` or answering `me`, newest first, each once. */
 export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM post_replies WHERE post_user_id = @me AND user_id <> @me ORDER BY id DESC LIMIT @size OFFSET @offset)
+        SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me ORDER BY reply_id DESC LIMIT @size OFFSET @offset)
       SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
       FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`)
     .all({ me, size, offset }) as NoticeRow[];

@@ -108,7 +108,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     return ok(page(records, total, current, size));
   });
 
-  // Replies by others to the signed-in user's posts. The app names the page size `pageSize`.
+  // Replies by others on the signed-in user's posts or answering them. The app names the page size `pageSize`.
   app.get('/app/post/myNotice', signedIn, async (request) => {
     const q = fields(request.query);
     const { current, size, offset } = pageArgs({ current: q.current, size: q.pageSize ?? q.size });

@@ -20,11 +20,13 @@ import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebImage } from '../web/actions';
 import type { KeyValuePlugin, SecretPlugin } from './storage';
 import { createWebTransport } from '../web/transport';
+import { createWebOverlays } from '../web/overlays';
 
 /** The part of each plug-in that the ports use. */
 export interface NativePlugins {
   app: {
     addListener(eventName: 'backButton', listenerFunc: () => void): Promise<PluginListenerHandle>;
+    addListener(eventName: 'appStateChange', listenerFunc: (state: { isActive: boolean }) => void): Promise<PluginListenerHandle>;
     minimizeApp(): Promise<void>;
   };
   camera: {
@@ -170,9 +172,20 @@ export function createNativeWechat(share: NativePlugins['share'], clipboard: Cli
 }
 
 export function createNativeShell(app: NativePlugins['app'], shell: NativeShell): ShellPort {
+  // The plug-in's code comes with its first call: a second call before it has come would load a
+  // second copy, and the listeners given to one copy would never hear the events of the other.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = (add: () => Promise<PluginListenerHandle>): Promise<PluginListenerHandle> => {
+    const handle = last.then(add);
+    last = handle.catch(ignore);
+    return handle;
+  };
   return {
     onBack(listener) {
-      return unsubscribeAll([app.addListener('backButton', () => listener())]);
+      return unsubscribeAll([inTurn(() => app.addListener('backButton', () => listener()))]);
+    },
+    onForeground(listener) {
+      return unsubscribeAll([inTurn(() => app.addListener('appStateChange', (state) => listener(state.isActive)))]);
     },
     exit() {
       // Android sends the app to the background, as its own back from a root screen does.
@@ -218,5 +231,6 @@ export function createCapacitorPlatform(
     pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
     frame: createWebFrame(),
+    overlays: createWebOverlays(),
   };
 }

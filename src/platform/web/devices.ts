@@ -17,7 +17,8 @@ export function createWebPreview(): PreviewPort {
       if (urls.length === 0) return;
       const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
       void loadPreview().then(({ showImagePreview }) => {
-        showImagePreview({ images: urls, startPosition, closeOnPopstate: true });
+        // The system back closes it as it closes every overlay (host/systemBack.ts), not Vant's own popstate.
+        showImagePreview({ images: urls, startPosition, closeOnPopstate: false });
       }, () => undefined);
     },
   };
@@ -82,9 +83,16 @@ export function createWebKeyboard(win: ViewportWindow = window): KeyboardPort {
 }
 
 /** In a browser the system back is the history's back, which the page host binds itself. */
-export function createWebShell(): ShellPort {
+type VisibilityDocument = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
+export function createWebShell(doc: VisibilityDocument = document): ShellPort {
   return {
     onBack: () => () => undefined,
+    onForeground(listener) {
+      const changed = () => listener(doc.visibilityState === 'visible');
+      doc.addEventListener('visibilitychange', changed);
+      return () => doc.removeEventListener('visibilitychange', changed);
+    },
     exit: () => undefined,
     edgeSwipeBack: false,
   };

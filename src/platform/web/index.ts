@@ -6,6 +6,7 @@ import { createWebFeedback, loadDialog, loadPopups, loadToast } from './feedback
 import { createWebKeyboard, createWebPreview, createWebShell, createWebSystem, loadPreview } from './devices';
 import { createWebPusher } from './pusher';
 import { loadSheetHost } from './sheet';
+import { createWebOverlays } from './overlays';
 import { lazily, warmUp } from '@/lib/lazily';
 
 const loadIconFont = lazily(() => import('./iconFont').then((m) => m.loadIconFont()));
@@ -47,5 +48,6 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     pusher: createWebPusher(options.whipUrl),
     qrcode,
     frame: createWebFrame(),
+    overlays: createWebOverlays(),
   };
 }

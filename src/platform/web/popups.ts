@@ -8,6 +8,8 @@
 // Escape close a popup the way a tap outside it does. (The number keyboard names its own keys and
 // answers keys itself: components/NumberKeyboard.vue.)
 
+import { overlayToggled } from './overlays';
+
 const POPUP = '.van-popup';
 const TOAST = 'van-toast';
 /** The element that titles a popup: a heading, or a part whose class says it is the title. */
@@ -171,13 +173,19 @@ export function watchPopups(root: Element): () => void {
       if (popup) touched.add(popup);
     }
     for (const element of touched) if (element.isConnected) nameWithin(element, watch);
-    for (const popup of toggled) follow(popup);
+    for (const popup of toggled) {
+      follow(popup);
+      overlayToggled(popup);
+    }
   });
   function watch(popup: Element) {
     if (watched.has(popup)) return;
     watched.add(popup);
     observer.observe(popup, { attributes: true, attributeFilter: ['style', 'aria-labelledby'] });
-    if (isShown(popup)) follow(popup);
+    if (isShown(popup)) {
+      follow(popup);
+      overlayToggled(popup);
+    }
   }
   observer.observe(root, { childList: true, subtree: true });
   nameWithin(root, watch);

@@ -162,7 +162,7 @@ function olderDatabase(): string {
   }
   db.exec(`
     DROP TABLE kept_counts; DROP TABLE db_steps; DROP TABLE nickname_grams; DROP TABLE live_gift_totals;
-    DROP INDEX posts_feed; DROP INDEX post_replies_notices; DROP INDEX follows_follower; DROP INDEX follows_followee_time;
+    DROP TABLE reply_notices; DROP INDEX posts_feed; DROP INDEX follows_follower; DROP INDEX follows_followee_time;
     DROP INDEX live_gift_records_sent; DROP INDEX asset_history_time;
     CREATE INDEX posts_time ON posts(created_at); CREATE INDEX follows_followee ON follows(followee_id);
     CREATE INDEX live_gift_records_room ON live_gift_records(room_id, sender_id);
@@ -172,6 +172,8 @@ function olderDatabase(): string {
   const other = userOf(db, OTHER_PHONE);
   const post = (db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(demo) as { id: number }).id;
   db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) SELECT ?, id, 1 FROM users').run(post);
+  const theirs = (db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(other) as { id: number }).id;
+  db.prepare("INSERT INTO post_replies (post_id, user_id, content, at_user_id, created_at) VALUES (?, ?, '答你的评论', ?, 1)").run(theirs, other, demo);
   db.prepare("INSERT INTO post_replies (post_id, user_id, content, created_at) VALUES (?, ?, '后来的评论', 1)").run(post, other);
   for (let i = 0; i < 3; i++) db.prepare(GIFT).run(demo, other, 1 + i);
   insertTransfer(db, demo, 10, 9, 1);
@@ -201,7 +203,7 @@ describe('a data folder from before the kept counts', () => {
     }
     const notices = (await get<Page<{ content: string }>>(app, demo, '/app/post/myNotice?current=1&pageSize=100')).data;
     const expectedNotices = n(`SELECT COUNT(*) AS n FROM post_replies r JOIN posts p ON p.id = r.post_id
-      WHERE p.user_id = ? AND r.user_id <> ?`, demoId, demoId);
+      WHERE (p.user_id = ? OR r.at_user_id = ?) AND r.user_id <> ?`, demoId, demoId, demoId);
     expect([notices.total, notices.records.length]).toEqual([expectedNotices, expectedNotices]);
     expect(notices.records[0].content).toBe('后来的评论');
 

@@ -173,11 +173,43 @@ describe('comments and notices', () => {
     expect(seededNotices).toBeGreaterThanOrEqual(0);
     expect(notices.records).toHaveLength(5);
     expect(notices.records[0]).toMatchObject({ postId: id, content: '第21条', createUser: { nickname: '林小满' } });
-    const theirs = (await get<Page<{ postId: number }>>(app, other, '/app/post/myNotice?current=1&pageSize=50')).data;
-    expect(theirs.records.some((n) => n.postId === id)).toBe(false);
+    // The other user hears only of the comment that answers them, not of their own comments.
+    const theirs = (await get<Page<{ postId: number; content: string }>>(app, other, '/app/post/myNotice?current=1&pageSize=50')).data;
+    expect(theirs.records.filter((n) => n.postId === id).map((n) => n.content)).toEqual(['回你']);
 
     expect(envelope(await call(app, demo, 'POST', '/app/post/reply', { content: ' ', postId: id, atUserId: '', atUserName: '' }))).toMatchObject({ code: 1, msg: '请输入评论内容' });
     expect(await get(app, demo, '/app/post/replyList?current=1&size=10&postId=99999')).toMatchObject({ code: 1, msg: '帖子不存在' });
+  });
+});
+
+describe('notices reach everyone a comment answers', () => {
+  it('lists comments on my posts and comments answering me on others\' posts, newest first, each once', async () => {
+    const { app, demo, other, demoId, otherId } = await setup();
+    const third = await signIn(app, '13800000002');
+    const notices = async (token: string) => (await get<Page<{ postId: number; content: string }>>(app, token, '/app/post/myNotice?current=1&pageSize=100')).data;
+    const before = await notices(demo);
+    const theirs = await newPost(app, other, '别人的动态');
+    const mine = await newPost(app, demo, '我的动态');
+    const reply = (token: string, postId: number, content: string, at?: number) =>
+      call(app, token, 'POST', '/app/post/reply', { content, postId, atUserId: at ?? '', atUserName: '' });
+    await reply(other, theirs, '回答你', demoId); // on their post, answering me
+    await reply(third, theirs, '没提到你'); // on their post, not answering me
+    await reply(other, mine, '在你帖子里答你', demoId); // on my post and answering me: one notice
+    await reply(demo, theirs, '自言自语', demoId); // my own comment never notifies me
+    await reply(third, theirs, '答别人', otherId);
+    const after = await notices(demo);
+    expect(after.total - before.total).toBe(2);
+    expect(after.records.slice(0, 2).map((n) => [n.postId, n.content])).toEqual([[mine, '在你帖子里答你'], [theirs, '回答你']]);
+    expect(after.records.filter((n) => n.content === '在你帖子里答你')).toHaveLength(1);
+    // The post's author hears of every comment by others, the answered third user of theirs.
+    expect((await notices(other)).records.slice(0, 3).map((n) => n.content)).toEqual(['答别人', '自言自语', '没提到你']);
+
+    // A removed comment leaves the notices of everyone it reached.
+    const comments = (await get<Page<Comment>>(app, other, `/app/post/replyList?current=1&size=10&postId=${theirs}`)).data.records;
+    const answered = comments.find((c) => c.content === '回答你');
+    expect(envelope(await call(app, other, 'DELETE', `/app/post/reply?id=${answered?.id}`))).toMatchObject({ code: 0 });
+    const removed = await notices(demo);
+    expect([removed.total - before.total, removed.records.some((n) => n.content === '回答你')]).toEqual([1, false]);
   });
 });
 

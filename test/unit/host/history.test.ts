@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, type PageEntryInfo } from '@/host/stack';
-import { bindHistory, urlFromHash, type HistoryWindow } from '@/host/history';
+import { bindHistory, pagesFromHistory, urlFromHash, type HistoryWindow } from '@/host/history';
+import { createFakeOverlays, type FakeOverlays } from '@fakes';
 
 const entries: Record<string, PageEntryInfo> = {
   '/pages/bbs/bbs': { path: '/pages/bbs/bbs', isTabBar: true, isQuit: true },
@@ -16,7 +17,7 @@ function fakeWindow(hash = '') {
   let index = 0;
   const pop: (() => void)[] = [];
   const hashListeners: (() => void)[] = [];
-  const win: HistoryWindow & { entries: string[]; index: () => number; pressBack(): Promise<void>; typeHash(h: string): void } = {
+  const win: HistoryWindow & { entries: string[]; index: () => number; pressBack(): Promise<void>; typeHash(h: string): void; reload(): void } = {
     location: {
       get hash() {
         return entriesList[index];
@@ -58,6 +59,10 @@ function fakeWindow(hash = '') {
     },
     entries: entriesList,
     index: () => index,
+    reload() {
+      pop.splice(0);
+      hashListeners.splice(0);
+    },
     async pressBack() {
       win.history.back();
       await settle();
@@ -70,11 +75,22 @@ const settle = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
 
-function setup(home?: () => string | undefined) {
-  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {}, home });
+function setup(home?: () => string | undefined, overlays?: FakeOverlays) {
+  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {}, home, overlays });
   const win = fakeWindow();
   bindHistory(stack, win);
   return { stack, win };
+}
+
+/** A reload: the same entries and position; a new app opens what the entry says, then follows the history. */
+async function reload(win: ReturnType<typeof fakeWindow>, home?: () => string | undefined) {
+  win.reload();
+  const stack = new PageStack({ resolve: (p) => entries[p], async attach() {}, home });
+  const [bottom, ...above] = pagesFromHistory(win.history.state, urlFromHash(win.location.hash) ?? '/pages/bbs/bbs');
+  await stack.launch(bottom);
+  for (const url of above) await stack.push(url);
+  bindHistory(stack, win);
+  return stack;
 }
 
 describe('location hash', () => {
@@ -139,6 +155,87 @@ describe('location hash', () => {
     await settle();
     expect(stack.pages.map((p) => p.url)).toEqual(['/pages/b/b?id=3']);
     expect(stack.alivePages).toHaveLength(1);
+  });
+
+  it('bound once the first page is open, as the app starts: its entry is the app\'s own, and the hash follows', async () => {
+    const stack = new PageStack({ resolve: (p) => entries[p], async attach() {} });
+    const win = fakeWindow('#/pages/a/a');
+    await stack.launch('/pages/a/a');
+    bindHistory(stack, win);
+    expect(win.index()).toBe(1);
+    await stack.switchTab('/pages/bbs/bbs');
+    await settle();
+    expect([win.index(), win.location.hash]).toEqual([0, '#/pages/bbs/bbs']);
+    await stack.push('/pages/b/b');
+    expect([win.index(), win.location.hash]).toEqual([1, '#/pages/b/b']);
+    await win.pressBack();
+    expect([stack.pages.map((p) => p.path), win.location.hash]).toEqual([['/pages/bbs/bbs'], '#/pages/bbs/bbs']);
+  });
+
+  it('a hash typed while the app runs takes one entry: the first back already leaves the page', async () => {
+    const { stack, win } = setup(() => '/pages/bbs/bbs');
+    await stack.launch('/pages/bbs/bbs');
+    win.typeHash('#/pages/a/a');
+    await settle();
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
+    expect(win.location.hash).toBe('#/pages/bbs/bbs');
+  });
+
+  it('a reload opens the stacked pages again: back goes where it went before, and leaves the app at the tab', async () => {
+    const first = setup();
+    await first.stack.launch('/pages/bbs/bbs');
+    await first.stack.push('/pages/a/a?x=1');
+    await first.stack.push('/pages/b/b');
+    await settle();
+    const stack = await reload(first.win);
+    await settle();
+    expect(stack.pages.map((p) => p.url)).toEqual(['/pages/bbs/bbs', '/pages/a/a?x=1', '/pages/b/b']);
+    await first.win.pressBack();
+    expect([stack.pages.map((p) => p.path), first.win.location.hash]).toEqual([['/pages/bbs/bbs', '/pages/a/a'], '#/pages/a/a?x=1']);
+    await first.win.pressBack();
+    expect([stack.pages.map((p) => p.path), first.win.index()]).toEqual([['/pages/bbs/bbs'], 0]);
+  });
+
+  it.each([
+    ['no state', null],
+    ['another app\'s state', { pages: ['/pages/a/a', '/pages/b/b'] }],
+    ['pages that do not end on the address', { lumora: 'guard', pages: ['/pages/a/a', '/pages/a/a?x=2'] }],
+    ['something that is not an address', { lumora: 'guard', pages: ['https://elsewhere.test/', '/pages/b/b'] }],
+  ])('a start with %s opens the address alone', (_case, state) => {
+    expect(pagesFromHistory(state, '/pages/b/b')).toEqual(['/pages/b/b']);
+  });
+
+  it('a start keeps at most the top ten of the stacked pages', () => {
+    const pages = Array.from({ length: 30 }, (_, i) => `/pages/a/a?n=${i}`);
+    expect(pagesFromHistory({ lumora: 'guard', pages }, pages[29])).toEqual(pages.slice(20));
+  });
+
+  it('an overlay open on a tab catches the back press: it closes, the app stays, the next back leaves', async () => {
+    const overlays = createFakeOverlays();
+    const { stack, win } = setup(undefined, overlays);
+    await stack.launch('/pages/bbs/bbs');
+    overlays.open();
+    expect(win.index()).toBe(1);
+    await win.pressBack();
+    expect([overlays.count, stack.pages.map((p) => p.path), win.index()]).toEqual([0, ['/pages/bbs/bbs'], 0]);
+    // Closed by a tap instead, it takes its entry away with it.
+    overlays.open();
+    overlays.closeAll();
+    await settle();
+    expect(win.index()).toBe(0);
+  });
+
+  it('an overlay open on a page above another: back closes it and keeps the page; the next back leaves it', async () => {
+    const overlays = createFakeOverlays();
+    const { stack, win } = setup(undefined, overlays);
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    overlays.open();
+    await win.pressBack();
+    expect([overlays.count, stack.pages.map((p) => p.path), win.index()]).toEqual([0, ['/pages/bbs/bbs', '/pages/a/a'], 1]);
+    await win.pressBack();
+    expect(stack.pages.map((p) => p.path)).toEqual(['/pages/bbs/bbs']);
   });
 
   it('a lone page goes home on back while signed in, and stays put when signed out', async () => {

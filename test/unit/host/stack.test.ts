@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, type PageEntryInfo, type PageInstance } from '@/host/stack';
 import { EventChannel } from '@/host/channel';
+import { createFakeOverlays } from '@fakes';
 
 const entries: Record<string, PageEntryInfo> = {
   '/pages/start/start': { path: '/pages/start/start', isQuit: true },
@@ -106,6 +107,15 @@ describe('page stack lifecycle', () => {
     expect(paths()).toEqual(['start', 'a']);
   });
 
+  it('the app going to the background hides the page on top, and coming back shows it, once each', async () => {
+    const { stack, log } = setup();
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    log.length = 0;
+    for (const foreground of [false, false, true, true]) stack.setForeground(foreground);
+    expect(log).toEqual(['a.hide', 'a.show']);
+  });
+
   it('runs operations one after another in the order asked', async () => {
     const { stack, paths } = setup();
     await stack.launch('/pages/start/start');
@@ -178,6 +188,37 @@ describe('page stack lifecycle', () => {
       console.error = orig;
     }
     expect(seen).toEqual(['show']);
+  });
+});
+
+describe('what is open over the page on top', () => {
+  it.each([
+    ['a push', (s: PageStack) => s.push('/pages/b/b')],
+    ['a replace', (s: PageStack) => s.replace('/pages/b/b')],
+    ['a switch to a tab', (s: PageStack) => s.switchTab('/pages/my/my')],
+    ['a relaunch', (s: PageStack) => s.reLaunch('/pages/login/login')],
+    ['going back', (s: PageStack) => s.back()],
+  ])('closes when %s brings another page on top', async (_case, run) => {
+    const overlays = createFakeOverlays();
+    const stack = new PageStack({ resolve: (path) => entries[path], async attach() {}, overlays });
+    await stack.launch('/pages/bbs/bbs');
+    await stack.push('/pages/a/a');
+    overlays.open();
+    overlays.open();
+    await run(stack);
+    expect([overlays.count, overlays.closed]).toEqual([0, 2]);
+  });
+
+  it('stays while the page on top stays: a dropped argument, a switch to the tab on top', async () => {
+    const overlays = createFakeOverlays();
+    const stack = new PageStack({ resolve: (path) => entries[path], async attach() {}, overlays });
+    await stack.launch('/pages/bbs/bbs');
+    overlays.open();
+    await stack.switchTab('/pages/bbs/bbs');
+    await stack.push('/pages/a/a?x=1');
+    overlays.open();
+    stack.top?.dropQuery('x');
+    expect([overlays.count, overlays.closed]).toEqual([1, 1]);
   });
 });
 

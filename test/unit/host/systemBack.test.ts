@@ -5,6 +5,7 @@ import { HOME_TAB } from '@/context/pages';
 import { PageStack } from '@/host/stack';
 import { canSwipeBack, systemBack } from '@/host/systemBack';
 import { createSwipeTracker } from '@/host/swipeBack';
+import { createFakeOverlays } from '@fakes';
 
 const BBS = '/pages/bbs/bbs';
 const MY = '/pages/my/my';
@@ -38,6 +39,30 @@ describe('the system back action on the page stack', () => {
     expect(systemBack(stack)).toBe(outcome);
     await settle();
     expect(stack.pages.map((p) => p.path)).toEqual(after);
+  });
+
+  it.each([
+    ['a page above another', [MY, '/pages/my/seting/seting']],
+    ['a tab, where back would leave the app', [BBS]],
+    ['a page with no swipe-back', [OPEN_ROOM, PUSH]],
+  ])('on %s closes what is open over it first, one at a time, and the page stays', async (_case, urls) => {
+    const overlays = createFakeOverlays();
+    const stack = new PageStack<PageEntry>({ resolve: findPage, home: HOME_TAB, async attach() {}, overlays });
+    await stack.launch(urls[0]);
+    for (const url of urls.slice(1)) await stack.push(url);
+    let asked = 0;
+    stack.top?.onBackPress(() => {
+      asked += 1;
+      return false;
+    });
+    overlays.open();
+    overlays.open();
+    expect([systemBack(stack), systemBack(stack)]).toEqual(['stay', 'stay']);
+    await settle();
+    expect([stack.pages.map((p) => p.path), overlays.count, asked]).toEqual([urls, 0, 0]);
+    // With nothing open, the back is the page's again.
+    systemBack(stack);
+    expect(asked).toBe(1);
   });
 
   it('a page that takes the back press decides itself; one that declines gets the usual back', async () => {

@@ -245,7 +245,7 @@ describe('native platform', () => {
     expect((await platform.system.getInfo()).statusBarHeight).toBe(47);
   });
 
-  it('hands the back button to its listener until unsubscribed, and leaves the app to the background', async () => {
+  it('hands the back button, and the app going to the background and back, to their listeners; leaves the app to the background', async () => {
     let presses = 0;
     const stop = platform.shell.onBack(() => {
       presses += 1;
@@ -253,6 +253,12 @@ describe('native platform', () => {
     await flush();
     plugins.emit('backButton', { canGoBack: false });
     expect(presses).toBe(1);
+    const shown: boolean[] = [];
+    platform.shell.onForeground((foreground) => shown.push(foreground));
+    await flush();
+    plugins.emit('appStateChange', { isActive: false });
+    plugins.emit('appStateChange', { isActive: true });
+    expect(shown).toEqual([false, true]);
     stop();
     await flush();
     expect(plugins.listeners('backButton')).toBe(0);

@@ -29,6 +29,8 @@ export function useGasstation(page: PageHandle, ctx: AppContext) {
     if (query.type !== undefined) {
       state.type = query.type;
       state.popupShow = true;
+      // Shown once: a reload of the station must not announce the purchase again.
+      page.dropQuery('type');
     }
   });
 

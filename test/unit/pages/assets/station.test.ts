@@ -45,6 +45,7 @@ describe('robot station', () => {
   it('with "type" 1 announces "兑换成功" at once; after "我知道了" a shortfall reads as one', async () => {
     const { h, vm } = await openStation(`${STATION}?type=1`, 0);
     expect([vm.state.popupShow, vm.isShortfall()]).toEqual([true, false]);
+    expect(h.stack.top?.url).toBe(STATION);
     vm.closePopup();
     expect(vm.state.type).toBe(0);
     vm.exchange(vm.state.list[0]);

@@ -176,14 +176,20 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
 
   const saved = field === 'nickname' ? '服务器昵称' : '服务器简介';
 
-  it('puts the saved text in the box on every show, replacing what was typed', async () => {
+  it('puts the saved text in the box on every show, but keeps what is being typed when the app comes back', async () => {
     const { h, state } = await openEditor();
     expect(state[field]).toBe(saved);
-    state[field] = '打了一半';
-    h.stack.top!.fire('hide');
-    h.stack.top!.fire('show');
+    h.platform.transport.ok('GET /app/appuser/details', { ...USER, [field]: '别处改过' });
+    h.platform.foreground(false);
+    h.platform.foreground(true);
     await h.flush();
-    expect(state[field]).toBe(saved);
+    expect(state[field]).toBe('别处改过');
+    state[field] = '打了一半';
+    h.platform.foreground(false);
+    h.platform.foreground(true);
+    await h.flush();
+    expect(h.platform.transport.find('GET /app/appuser/details')).toHaveLength(3);
+    expect(state[field]).toBe('打了一半');
   });
 
   it('sends the one field as typed, shows "修改成功" and goes back once the toast has ended', async () => {
@@ -206,9 +212,11 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
   });
 
   it.each([
-    ['a refusal', respond({ code: 1, msg: '昵称不能超过20个字', data: null }), ['昵称不能超过20个字', '修改失败']],
+    // The server's reason stays readable: nothing covers it.
+    ['a refusal that says why', respond({ code: 1, msg: '昵称不能超过20个字', data: null }), ['昵称不能超过20个字']],
+    ['a refusal without a msg', respond({ code: 1, data: null }), ['请求错误请刷新重试', '修改失败']],
     ['an HTTP failure', respond({}, 502), ['请求错误请刷新重试', '修改失败']],
-  ])('after %s shows the client\'s toast, then "修改失败", and stays with the text', async (_case, reply, toasts) => {
+  ])('after %s shows the client\'s toast (then "修改失败" where it gave no reason) and stays with the text', async (_case, reply, toasts) => {
     const { h, vm, state } = await openEditor();
     h.platform.transport.on('POST /app/appuser/updateUserInfo', reply);
     state[field] = '太长的文字';
@@ -218,6 +226,16 @@ describe.each(textEditors)('$name editor', ({ path, model, field }) => {
     expect(h.platform.feedback.toasts).toEqual(toasts);
     expect(h.top()).toBe(path);
     expect(state[field]).toBe('太长的文字');
+  });
+
+  it('with the token expired ends on the login page with the client\'s "用户凭证已过期" alone', async () => {
+    const { h, vm, state } = await openEditor();
+    h.platform.transport.on('POST /app/appuser/updateUserInfo', respond({}, 424));
+    state[field] = '新的文字';
+    await vm.handelSubmit();
+    vi.advanceTimersByTime(5000);
+    await h.flush();
+    expect([h.top(), h.platform.feedback.toasts]).toEqual(['/pages/login/login', ['用户凭证已过期']]);
   });
 
   it('"取消" goes back without saving', async () => {
