@@ -153,7 +153,8 @@ describe('the edge swipe of the iOS shell', () => {
     await expect.poll(() => shown(phone, '.van-dialog')).toBe(0);
     expect(await paths(phone)).toEqual([MY, SETTINGS]);
     // Still signed in: the dialog was cancelled, not confirmed.
-    expect(Object.keys(await phone.storage())).toContain('token');
+    // (In the shells the token is kept by the protected store's plug-in, under a name of its own.)
+    expect(Object.keys(await phone.storage()).filter((key) => /(^|_)token$/.test(key))).toHaveLength(1);
     await swipe();
     await phone.waitForPage(MY);
     await phone.close();
