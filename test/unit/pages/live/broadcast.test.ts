@@ -66,7 +66,7 @@ describe('open-room page', () => {
     expect(vm.state.cover.coverImg).toBe('http://h/cover.png');
   });
 
-  it('going back while the room is being created opens no push page and no camera once it is made', async () => {
+  it('going back while the room is being created opens no push page, no camera and no toast once it is made, and closes that room', async () => {
     const h = createHarness({ user: ME });
     await h.open('/pages/index/index', () => ({}));
     h.model('/pages/liveing/openLiveing/openLiveing', useOpenLiveing);
@@ -84,6 +84,8 @@ describe('open-room page', () => {
     await h.flush();
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/index/index']);
     expect(h.platform.pusher.calls).toEqual([]);
+    expect(h.platform.feedback.toasts).toEqual([]);
+    expect(h.platform.transport.last('POST /live/room/close')?.form).toEqual({ roomId: String(OPENED.id) });
   });
 
   it('hands the new room to the push page once it is open, and creates once however often it is tapped', async () => {
