@@ -6,7 +6,9 @@
 //     (over the backend's WebRTC relay);
 //   - from a tap on a room in the list to its first frame: a room pushed over the relay (WHEP), a
 //     room whose pull address is the media server's HLS, and a seeded room on the backend's own
-//     looping HLS test stream.
+//     looping HLS test stream;
+//   - in the first run, the anchor's push from the app's push page 10 s and 30 s after the start:
+//     the bitrate it sends (over one second), the browser's estimate of the link and the picture's size.
 // A benchmark, not a test: it prints medians and ranges and asserts nothing. The machine's other
 // work shows in the figures; compare the rows of one run rather than runs of different days.
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
@@ -47,6 +49,60 @@ const FIRST_FRAME = `
   });
 `;
 
+// In every page: each peer connection is kept, so the push's statistics can be read.
+const KEEP_PEERS = `
+  window.__peers = [];
+  const Native = window.RTCPeerConnection;
+  if (Native) {
+    window.RTCPeerConnection = class extends Native {
+      constructor(...args) { super(...args); window.__peers.push(this); }
+    };
+  }
+`;
+
+interface PushFigures {
+  kbps: number;
+  estimateKbps: number;
+  width: number;
+  height: number;
+  fps: number;
+}
+
+/** The push's video over one second: what it sent, what the browser estimates it may send, the picture. */
+async function pushFigures(page: Page): Promise<PushFigures> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter((pc) => pc.connectionState === 'connected');
+    const pc = peers[peers.length - 1];
+    const read = async () => {
+      let bytes = 0;
+      let width = 0;
+      let height = 0;
+      let fps = 0;
+      let estimate = 0;
+      (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+        if (r.type === 'outbound-rtp' && r.kind === 'video') {
+          bytes += Number(r.bytesSent ?? 0);
+          width = Number(r.frameWidth ?? 0);
+          height = Number(r.frameHeight ?? 0);
+          fps = Number(r.framesPerSecond ?? 0);
+        }
+        if (r.type === 'candidate-pair' && r.nominated && r.availableOutgoingBitrate) estimate = Number(r.availableOutgoingBitrate);
+      });
+      return { bytes, width, height, fps, estimate };
+    };
+    const first = await read();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const second = await read();
+    return {
+      kbps: Math.round(((second.bytes - first.bytes) * 8) / 1000),
+      estimateKbps: Math.round(second.estimate / 1000),
+      width: second.width,
+      height: second.height,
+      fps: second.fps,
+    };
+  });
+}
+
 const app = await startTestApp({ prefix: 'lumora-bench-live-', env: { VITE_LIVE_HOSTS: 'http://127.0.0.1:*' } });
 const { baseUrl } = app;
 const media = await startMediaServer();
@@ -68,6 +124,7 @@ async function phone(who: Session): Promise<{ context: BrowserContext; page: Pag
   if (!browser) throw new Error('no browser');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(FIRST_FRAME);
+  await context.addInitScript(KEEP_PEERS);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/files/policy.html`);
   await page.evaluate(([t, u]) => {
@@ -137,6 +194,7 @@ try {
   const results: Record<string, number[]> = {
     relayStart: [], relayTap: [], hlsTap: [], testStreamTap: [],
   };
+  const push: Record<string, PushFigures> = {};
 
   for (let run = 1; run <= RUNS; run += 1) {
     // A broadcast over the relay: the viewer waits in the room, the anchor starts.
@@ -158,6 +216,13 @@ try {
     const started = Date.now();
     await top(anchor.page, PUSH).getByRole('button', { name: '开始视频直播' }).click();
     results.relayStart.push((await firstFrameAt(waiting.page)) - started);
+    if (run === 1) {
+      // The push's ramp, with this viewer watching.
+      for (const at of [10, 30]) {
+        await anchor.page.waitForTimeout(Math.max(0, started + at * 1000 - 1000 - Date.now()));
+        push[`${at} s`] = await pushFigures(anchor.page);
+      }
+    }
     await waiting.context.close();
 
     // A tap on the room while it is on the air.
@@ -187,6 +252,9 @@ try {
   console.log(`  tap on a room → its first frame, relay (WHEP):                          ${summary(results.relayTap)}`);
   console.log(`  tap on a room → its first frame, HLS from nginx's RTMP module:           ${summary(results.hlsTap)}`);
   console.log(`  tap on a room → its first frame, the backend's looping HLS test stream:  ${summary(results.testStreamTap)}`);
+  for (const [at, f] of Object.entries(push)) {
+    console.log(`  the anchor's push ${at} after the start (first run): ${f.kbps} kbps sent, estimate ${f.estimateKbps} kbps, ${f.width}x${f.height} at ${f.fps} fps`);
+  }
 } finally {
   await browser?.close();
   await media.stop();
