@@ -63,44 +63,50 @@ const KEEP_PEERS = `
 interface PushFigures {
   kbps: number;
   estimateKbps: number;
+  /** The encoder's target, and what holds the picture down ("none", "bandwidth", "cpu"). */
+  targetKbps: number;
+  limitation: string;
   width: number;
   height: number;
   fps: number;
 }
 
 /** The push's video over one second: what it sent, what the browser estimates it may send, the picture. */
+// A string, so the bundler adds no helpers the page lacks.
+const PUSH_FIGURES = `(async () => {
+  const peers = window.__peers.filter((pc) => pc.connectionState === 'connected');
+  const pc = peers[peers.length - 1];
+  const read = async () => {
+    const out = { bytes: 0, width: 0, height: 0, fps: 0, estimate: 0, target: 0, limitation: '' };
+    (await pc.getStats()).forEach((r) => {
+      if (r.type === 'outbound-rtp' && r.kind === 'video') {
+        out.bytes += r.bytesSent || 0;
+        out.width = r.frameWidth || 0;
+        out.height = r.frameHeight || 0;
+        out.fps = r.framesPerSecond || 0;
+        out.target = r.targetBitrate || 0;
+        out.limitation = r.qualityLimitationReason || '';
+      }
+      if (r.type === 'candidate-pair' && r.nominated && r.availableOutgoingBitrate) out.estimate = r.availableOutgoingBitrate;
+    });
+    return out;
+  };
+  const first = await read();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const second = await read();
+  return {
+    kbps: Math.round(((second.bytes - first.bytes) * 8) / 1000),
+    estimateKbps: Math.round(second.estimate / 1000),
+    targetKbps: Math.round(second.target / 1000),
+    limitation: second.limitation,
+    width: second.width,
+    height: second.height,
+    fps: second.fps,
+  };
+})()`;
+
 async function pushFigures(page: Page): Promise<PushFigures> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter((pc) => pc.connectionState === 'connected');
-    const pc = peers[peers.length - 1];
-    const read = async () => {
-      let bytes = 0;
-      let width = 0;
-      let height = 0;
-      let fps = 0;
-      let estimate = 0;
-      (await pc.getStats()).forEach((r: Record<string, unknown>) => {
-        if (r.type === 'outbound-rtp' && r.kind === 'video') {
-          bytes += Number(r.bytesSent ?? 0);
-          width = Number(r.frameWidth ?? 0);
-          height = Number(r.frameHeight ?? 0);
-          fps = Number(r.framesPerSecond ?? 0);
-        }
-        if (r.type === 'candidate-pair' && r.nominated && r.availableOutgoingBitrate) estimate = Number(r.availableOutgoingBitrate);
-      });
-      return { bytes, width, height, fps, estimate };
-    };
-    const first = await read();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const second = await read();
-    return {
-      kbps: Math.round(((second.bytes - first.bytes) * 8) / 1000),
-      estimateKbps: Math.round(second.estimate / 1000),
-      width: second.width,
-      height: second.height,
-      fps: second.fps,
-    };
-  });
+  return page.evaluate(PUSH_FIGURES) as Promise<PushFigures>;
 }
 
 const app = await startTestApp({ prefix: 'lumora-bench-live-', env: { VITE_LIVE_HOSTS: 'http://127.0.0.1:*' } });
@@ -253,7 +259,7 @@ try {
   console.log(`  tap on a room → its first frame, HLS from nginx's RTMP module:           ${summary(results.hlsTap)}`);
   console.log(`  tap on a room → its first frame, the backend's looping HLS test stream:  ${summary(results.testStreamTap)}`);
   for (const [at, f] of Object.entries(push)) {
-    console.log(`  the anchor's push ${at} after the start (first run): ${f.kbps} kbps sent, estimate ${f.estimateKbps} kbps, ${f.width}x${f.height} at ${f.fps} fps`);
+    console.log(`  the anchor's push ${at} after the start (first run): ${f.kbps} kbps sent, encoder target ${f.targetKbps} kbps, link estimate ${f.estimateKbps} kbps, ${f.width}x${f.height} at ${f.fps} fps, limited by ${f.limitation || 'nothing'}`);
   }
 } finally {
   await browser?.close();
