@@ -171,7 +171,7 @@ describe('broadcast journey', () => {
     const closedAt = Date.now();
     await anchor.page.close();
     // The page's going ends its WHIP session: no wait for the relay to notice the silence.
-    await expect.poll(async () => (await stats()).publisher, { timeout: 2500, intervals: [100] }).toBe(false);
+    await expect.poll(async () => (await stats()).publisher, { timeout: 2500, interval: 100 }).toBe(false);
     await expect.poll(() => looks.length, { timeout: 10000 }).toBeGreaterThan(0);
     // The picture stood still for a few seconds before it was noticed, not for the old eight.
     expect(looks[0] - closedAt).toBeLessThan(7000);
