@@ -187,7 +187,8 @@ export async function startMediaServer(): Promise<MediaServer> {
       const inputs = since === undefined
         ? ['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
           '-t', String(seconds), ...video, '-c:a', 'aac', '-b:a', '64k']
-        : ['-f', 'lavfi', '-i', 'color=c=black:size=640x360:rate=25', '-t', String(seconds),
+        // The input's length: the output's clock starts far from 0.
+        : ['-t', String(seconds), '-f', 'lavfi', '-i', 'color=c=black:size=640x360:rate=25',
           '-vf', [`setpts=(RTCTIME-${since * 1000})/(TB*1000000)`, ...blocks].join(','), ...video, '-an'];
       const source = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-re', ...inputs, '-f', 'flv', rtmpUrl(name)], { stdio: 'ignore' });
       children.push(source);
