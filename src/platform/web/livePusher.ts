@@ -203,6 +203,7 @@ class WebLivePusher implements LivePusher {
     if (sender) {
       const copy = track.clone();
       copy.enabled = !this.paused;
+      copy.contentHint = 'detail';
       const previous = sender.track;
       this.sent = [...this.sent.filter((t) => t !== previous), copy];
       previous?.stop();
@@ -218,6 +219,9 @@ class WebLivePusher implements LivePusher {
     this.sent = this.camera.getTracks().map((t) => {
       const copy = t.clone();
       copy.enabled = !this.paused;
+      // Viewers get the camera's whole picture from the start: while the estimate of the link
+      // still climbs, the browser spends less on each frame rather than shrinking the picture.
+      if (copy.kind === 'video') copy.contentHint = 'detail';
       return copy;
     });
     const stream = new MediaStream(this.sent);
