@@ -168,10 +168,18 @@ describe('broadcast journey', () => {
       if (request.url().includes('/live/room/detail')) looks.push(Date.now());
     });
 
+    const ended: string[] = [];
+    anchor.page.context().on('request', (request) => {
+      if (request.method() === 'DELETE' && request.url().includes('/whip/live/')) ended.push(request.url());
+    });
     const closedAt = Date.now();
+    // The tab goes: its pagehide, then the page itself.
+    await anchor.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await expect.poll(() => ended.length).toBe(1);
     await anchor.page.close();
     // The page's going ends its WHIP session: no wait for the relay to notice the silence.
     await expect.poll(async () => (await stats()).publisher, { timeout: 2500, interval: 100 }).toBe(false);
+    expect(ended).toEqual([expect.stringContaining(`/whip/live/${stream}/`)]);
     await expect.poll(() => looks.length, { timeout: 10000 }).toBeGreaterThan(0);
     // The picture stood still for a few seconds before it was noticed, not for the old eight.
     expect(looks[0] - closedAt).toBeLessThan(7000);
