@@ -33,8 +33,13 @@ export interface MediaServer {
   flvUrl(name: string): string;
   /** The origins the pages must be allowed to fetch media from. */
   origins: string[];
-  /** Pushes a test pattern with a tone for `seconds` (as fast as it plays); resolves once nginx has the first segment. */
-  push(name: string, seconds: number): Promise<void>;
+  /**
+   * Pushes a test pattern with a tone for `seconds` (as fast as it plays); resolves once nginx has
+   * the first segment. With `clockSince` (a wall-clock time in ms) the picture is instead a clock:
+   * the milliseconds since then, modulo 2^24, as 24 black or white blocks (8 by 3, bit 0 top left),
+   * stamped as each frame is made, without sound.
+   */
+  push(name: string, seconds: number, options?: { clockSince?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -173,16 +178,19 @@ export async function startMediaServer(): Promise<MediaServer> {
     hlsUrl: (name) => `http://127.0.0.1:${httpPort}/hls/${name}.m3u8`,
     flvUrl: (name) => `http://127.0.0.1:${flvPort}/live/${name}.flv`,
     origins: [`http://127.0.0.1:${httpPort}`, `http://127.0.0.1:${flvPort}`],
-    async push(name, seconds) {
-      const source = spawn(ffmpeg, [
-        '-hide_banner', '-loglevel', 'error', '-re',
-        '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25',
-        '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
-        '-t', String(seconds),
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', '25',
-        '-c:a', 'aac', '-b:a', '64k',
-        '-f', 'flv', rtmpUrl(name),
-      ], { stdio: 'ignore' });
+    async push(name, seconds, options = {}) {
+      const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', '25'];
+      const since = options.clockSince;
+      // Each frame's time is the wall clock as it passes (RTCTIME, in microseconds), counted from `since`.
+      const blocks = Array.from({ length: 24 }, (_, k) => `drawbox=x=${(k % 8) * 80}:y=${Math.floor(k / 8) * 120}:w=80:h=120`
+        + `:color=white:t=fill:enable='mod(floor(t*1000/${2 ** k}),2)'`);
+      const inputs = since === undefined
+        ? ['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100',
+          '-t', String(seconds), ...video, '-c:a', 'aac', '-b:a', '64k']
+        // The input's length: the output's clock starts far from 0.
+        : ['-t', String(seconds), '-f', 'lavfi', '-i', 'color=c=black:size=640x360:rate=25',
+          '-vf', [`setpts=(RTCTIME-${since * 1000})/(TB*1000000)`, ...blocks].join(','), ...video, '-an'];
+      const source = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-re', ...inputs, '-f', 'flv', rtmpUrl(name)], { stdio: 'ignore' });
       children.push(source);
       const playlist = join(dir, 'hls', `${name}.m3u8`);
       await until(() => existsSync(playlist) || ended(source), 'the first HLS segment', 20000, errorLog);

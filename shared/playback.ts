@@ -13,6 +13,16 @@ export interface LostMessage {
   action: 'lost';
 }
 
+/**
+ * Posted by the playback page when the stream cannot be watched now: `full` when the relay has no
+ * place for another viewer (the page keeps trying), `unplayable` when this page cannot play the
+ * pull address at all (a scheme a browser does not speak, a host its policy refuses).
+ */
+export interface NoticeMessage {
+  action: 'notice';
+  reason: 'full' | 'unplayable';
+}
+
 /** Posted by the room page to ask the playback page to play (the page's `Vplay()`). */
 export interface VplayCommand {
   action: 'Vplay';
@@ -24,6 +34,12 @@ export function isPlayMessage(data: unknown): data is PlayMessage {
 
 export function isLostMessage(data: unknown): data is LostMessage {
   return typeof data === 'object' && data !== null && (data as { action?: unknown }).action === 'lost';
+}
+
+export function noticeReason(data: unknown): NoticeMessage['reason'] | null {
+  if (typeof data !== 'object' || data === null || (data as { action?: unknown }).action !== 'notice') return null;
+  const { reason } = data as { reason?: unknown };
+  return reason === 'full' || reason === 'unplayable' ? reason : null;
 }
 
 export function isVplayCommand(data: unknown): data is VplayCommand {

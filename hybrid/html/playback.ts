@@ -70,3 +70,15 @@ export function playerKind(url: string): PlayerKind | null {
   if (/\/whep(\/|$)/.test(path)) return 'whep';
   return 'native';
 }
+
+/**
+ * How the picture fits the page: one about the page's shape fills it (what little exceeds is cut
+ * off); one whose shape differs much, a landscape stream on a portrait phone, is shown whole,
+ * centred between dark bars.
+ */
+export function fitOf(videoWidth: number, videoHeight: number, pageWidth: number, pageHeight: number): 'cover' | 'contain' {
+  if (videoWidth <= 0 || videoHeight <= 0 || pageWidth <= 0 || pageHeight <= 0) return 'cover';
+  const ratio = (videoWidth / videoHeight) / (pageWidth / pageHeight);
+  // Cover shows at least this share of the picture's width or height.
+  return Math.min(ratio, 1 / ratio) >= 0.75 ? 'cover' : 'contain';
+}

@@ -3,6 +3,7 @@ import { accountArea } from './account';
 import { aiArea } from './ai';
 import { assetsArea } from './assets';
 import { imArea } from './im';
+import { inviteArea } from './invite';
 import { ledgerArea } from './ledger';
 import { liveArea } from './live';
 import { relayArea } from './relay';
@@ -20,5 +21,6 @@ export const areas: Area[] = [
   imArea,
   liveArea,
   relayArea,
+  inviteArea,
   testingArea,
 ];

@@ -49,6 +49,8 @@ export interface ServerConfig {
   relayViewers: number;
   relayViewersPerStream: number;
   relayViewersPerAddress: number;
+  /** Viewers of one stream still connecting; 0 gives them a quarter of the stream's places. */
+  relayConnectingPerStream: number;
   /** Chat messages one user may send per minute through the IM hub. */
   imMessagesPerMinute: number;
   /** An OpenAI-compatible API for the assistant's answers; "" answers from the local responder. */
@@ -148,7 +150,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     commentsPerMinute: whole(env.LUMORA_COMMENTS_PER_MINUTE, 30),
     relayViewers: whole(env.LUMORA_RELAY_VIEWERS, 256),
     relayViewersPerStream: whole(env.LUMORA_RELAY_VIEWERS_PER_STREAM, 128),
-    relayViewersPerAddress: whole(env.LUMORA_RELAY_VIEWERS_PER_ADDRESS, 8),
+    relayViewersPerAddress: whole(env.LUMORA_RELAY_VIEWERS_PER_ADDRESS, 32),
+    relayConnectingPerStream: whole(env.LUMORA_RELAY_CONNECTING_PER_STREAM, 0),
     imMessagesPerMinute: whole(env.LUMORA_IM_MESSAGES_PER_MINUTE, 30),
     aiUrl,
     aiKey: textOr(env.LUMORA_AI_KEY, ''),

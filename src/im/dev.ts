@@ -25,6 +25,19 @@ export interface DevImOptions {
   /** Waits between attempts to reconnect a dropped connection, in ms; the last repeats. */
   retryDelays?: number[];
   requestTimeout?: number;
+  /**
+   * Calls `now` whenever a dropped connection is worth trying again at once; returns nothing to
+   * undo (the client lives as long as the app). In a browser: back online, or the page shown again.
+   */
+  wakeUps?: (now: () => void) => void;
+}
+
+function browserWakeUps(now: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('online', now);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') now();
+  });
 }
 
 const REQUEST_TIMEOUT = 10000;
@@ -125,6 +138,15 @@ export function createDevIm(url: string, options: DevImOptions = {}): ImClient {
       void reconnect();
     }, delay);
   }
+
+  // The network came back: a reconnect waiting out its delay goes now, and the delays start over.
+  (options.wakeUps ?? browserWakeUps)(() => {
+    if (!retryTimer || !credentials) return;
+    clearTimeout(retryTimer);
+    retryTimer = null;
+    retry = 0;
+    void reconnect();
+  });
 
   async function reconnect(): Promise<void> {
     const who = credentials;

@@ -1,4 +1,4 @@
-import { FORM, type ApiResult, type HttpClient, type PageOf } from './http';
+import { FORM, type ApiResult, type CustomFlags, type HttpClient, type PageOf } from './http';
 import { isRecord } from '@/lib/record';
 import type { Id } from '@/lib/ids';
 
@@ -137,7 +137,8 @@ export function createLiveApi(http: HttpClient) {
     follows: () => http.get<ApiResult<PageOf<LiveUserRow>>>('/live/user/follows'),
     /** Tells the server that the signed-in user enters the room. */
     IMintoLive: (roomId: Id) => http.get<ApiResult<unknown>>(`/live/room/intoLive?roomId=${inPath(roomId)}`),
-    roomClose: (body: { roomId: Id }) => http.post<ApiResult<unknown>>('/live/room/close', { roomId: body.roomId }, { header: FORM }),
+    roomClose: (body: { roomId: Id }, custom?: CustomFlags) =>
+      http.post<ApiResult<unknown>>('/live/room/close', { roomId: body.roomId }, { header: FORM, custom }),
   };
 }
 

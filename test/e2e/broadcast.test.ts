@@ -135,4 +135,56 @@ describe('broadcast journey', () => {
     expect(rooms).not.toContain(title);
     await Promise.all([anchor.close(), viewer.close()]);
   }, 90000);
+
+  it('an anchor who closes the tab: the push ends at once, the viewer\'s frozen picture is noticed, and the end is told', async () => {
+    const anchor = await newPhone(media);
+    const viewer = await newPhone(media);
+    await storeSession(anchor, await signUp());
+    await storeSession(viewer, VIEWER);
+    const title = `晨读直播${Date.now() % 10000}`;
+    await openPage(anchor, OPEN_ROOM);
+    await frame(anchor, OPEN_ROOM).getByPlaceholder('写个标题吸引更多粉丝').fill(title);
+    await frame(anchor, OPEN_ROOM).getByRole('button', { name: '创建房间' }).click();
+    await anchor.waitForPage(PUSH);
+    const push = frame(anchor, PUSH);
+    await expect.poll(() => push.locator('#livePusher video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await push.getByRole('button', { name: '开始视频直播' }).click();
+    await push.getByRole('button', { name: '打赏排名' }).waitFor({ timeout: 20000 });
+
+    await openPage(viewer, INDEX);
+    await frame(viewer, INDEX).locator('.room-cell', { hasText: title }).click();
+    await viewer.waitForPage(ROOM);
+    const room = frame(viewer, ROOM);
+    const src = (await room.locator('.playback-frame').getAttribute('src')) ?? '';
+    const stream = /whep\/live\/([A-Za-z0-9_-]+)/.exec(decodeURIComponent(src))?.[1] ?? '';
+    const stats = async () => ((await (await fetch(`${baseUrl}/__test/streams/${stream}`)).json()) as { data: { publisher: boolean } }).data;
+    const video = room.frameLocator('.playback-frame').locator('#player-container-id');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), { timeout: 30000 })
+      .toBeGreaterThan(30);
+    expect((await stats()).publisher).toBe(true);
+    // The room page asks after the room once the playback page says its picture froze.
+    const looks: number[] = [];
+    viewer.page.on('request', (request) => {
+      if (request.url().includes('/live/room/detail')) looks.push(Date.now());
+    });
+
+    const ended: string[] = [];
+    anchor.page.context().on('request', (request) => {
+      if (request.method() === 'DELETE' && request.url().includes('/whip/live/')) ended.push(request.url());
+    });
+    const closedAt = Date.now();
+    // The tab goes: its pagehide, then the page itself.
+    await anchor.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await expect.poll(() => ended.length).toBe(1);
+    await anchor.page.close();
+    // The page's going ends its WHIP session: no wait for the relay to notice the silence.
+    await expect.poll(async () => (await stats()).publisher, { timeout: 2500, interval: 100 }).toBe(false);
+    expect(ended).toEqual([expect.stringContaining(`/whip/live/${stream}/`)]);
+    await expect.poll(() => looks.length, { timeout: 10000 }).toBeGreaterThan(0);
+    // The picture stood still for a few seconds before it was noticed, not for the old eight.
+    expect(looks[0] - closedAt).toBeLessThan(7000);
+    // The room ends once the grace is over, and the viewer is told.
+    await expect.poll(() => room.getByRole('status').textContent(), { timeout: 50000 }).toContain('直播已结束');
+    await Promise.all([anchor.close(), viewer.close()]);
+  }, 120000);
 });

@@ -107,4 +107,42 @@ describe('live room chat list', () => {
     talk.close();
     await phone.close();
   }, 90000);
+
+  it('comes back with the missed lines as soon as the network does, not at its next retry', async () => {
+    const phone = await newPhone();
+    // Every socket the page opens, so the test can cut the chat's.
+    await phone.context.addInitScript(`
+      window.__sockets = [];
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args) { super(...args); window.__sockets.push(this); }
+      };
+    `);
+    const { token } = await storeSession(phone, DEMO);
+    const rooms = await api<{ data: { records: { title: string; chatRoomId: string }[] } }>('/live/room', { token });
+    const room = rooms.data.records.find((r) => r.title === ROOM_TITLE);
+    await openPage(phone, INDEX);
+    await frame(phone, INDEX).locator('.room-cell', { hasText: ROOM_TITLE }).click();
+    await phone.waitForPage(ROOM_PAGE);
+    const chat = frame(phone, ROOM_PAGE).locator('.chat-scroller');
+    const talk = await talker(room?.chatRoomId ?? '');
+    await expect.poll(async () => {
+      await talk.send(['断网前']);
+      return chat.locator('.chat-bubble').allTextContents();
+    }, { timeout: 15000 }).toContain('唐果果断网前');
+
+    const sockets = () => phone.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.length);
+    const opened = await sockets();
+    // The network goes and the chat's connection with it; its retries fail while it is away.
+    await phone.context.setOffline(true);
+    await phone.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.forEach((s) => s.close()));
+    // Three failed attempts: the next one would wait longest.
+    await expect.poll(sockets, { timeout: 20000 }).toBeGreaterThanOrEqual(opened + 3);
+    expect(await talk.send(['你不在的时候'])).toEqual([true]);
+    await phone.context.setOffline(false);
+    // Back online: the chat reconnects at once and shows what it missed, well before the next retry.
+    await expect.poll(() => chat.locator('.chat-bubble').allTextContents(), { timeout: 3000 }).toContain('唐果果你不在的时候');
+    talk.close();
+    await phone.close();
+  }, 60000);
 });

@@ -69,6 +69,8 @@ describe('live rooms on a real media server', () => {
     await expect.poll(() => room.locator('.playback-frame').getAttribute('src')).toContain(encodeURIComponent(media.hlsUrl(STREAM)));
     const video = room.frameLocator('.playback-frame').locator('#player-container-id');
     await playsOn(() => video.evaluate(currentTime));
+    // The 640x360 pattern is shown whole across the portrait page, between dark bars, not cut to its middle.
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight, getComputedStyle(v).objectFit])).toEqual([640, 360, 'contain']);
     await snap(phone, 'media-server-hls-room');
     expect(refused).toEqual([]);
     await phone.close();

@@ -116,6 +116,31 @@ describe('the playback page', () => {
     await context.close();
   });
 
+  it('tells the room page of an address it cannot play, and of a relay with no place left while it keeps asking', async () => {
+    const browser = await openBrowser();
+    const context = await browser.newContext();
+    await context.addInitScript(INSTRUMENT);
+    const notices = async (page: Page) => (await received(page))
+      .filter((m) => (m.data as { action?: string } | null)?.action === 'notice').map((m) => (m.data as { reason: string }).reason);
+
+    const rtmp = await sameOriginHost(context, playbackAddress('rtmp://127.0.0.1:1935/live/room1'));
+    await waitReceived(rtmp.page, 1);
+    expect(await notices(rtmp.page)).toEqual(['unplayable']);
+    await rtmp.page.close();
+
+    let offers = 0;
+    await context.route(`${baseUrl}/whep/live/full`, (route) => {
+      offers += 1;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'too many viewers from this address' });
+    });
+    const full = await sameOriginHost(context, playbackAddress(`${baseUrl}/whep/live/full`));
+    await full.page.waitForFunction(() => (window as unknown as { __received: { data: { action?: string } }[] }).__received
+      .filter((m) => m.data?.action === 'notice').length >= 2, undefined, { timeout: 15000 });
+    expect(new Set(await notices(full.page))).toEqual(new Set(['full']));
+    expect(offers).toBeGreaterThanOrEqual(2);
+    await context.close();
+  });
+
   it('leaves out the poster when the room has no cover', async () => {
     const browser = await openBrowser();
     const context = await browser.newContext();

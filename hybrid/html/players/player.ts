@@ -4,9 +4,13 @@ export interface Player {
   destroy(): void;
 }
 
-/** What a player tells the page: `lost` when the stream failed or stopped (it tries again by itself). */
+/**
+ * What a player tells the page: `lost` when the stream failed or stopped, `full` when the server
+ * has no place for another viewer (it tries again by itself after either).
+ */
 export interface PlayerEvents {
   lost(): void;
+  full(): void;
 }
 
 /** Delays between attempts to reach a stream again: quick at first, then every few seconds. */

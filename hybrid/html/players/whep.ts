@@ -1,6 +1,6 @@
 // WHEP: the browser receives the relay's stream over WebRTC. A failed offer (no anchor yet, relay
 // away) or a dropped connection is tried again until the page goes.
-import { connected, endSession, negotiate } from '@/platform/web/whip';
+import { connected, endSession, negotiate, WhipError } from '@/platform/web/whip';
 import { retryDelay, type Player, type PlayerEvents } from './player';
 
 const DISCONNECTED_GRACE_MS = 3000;
@@ -14,21 +14,22 @@ export function startWhep(video: HTMLVideoElement, url: string, events: PlayerEv
 
   const close = () => {
     if (pc) {
-      endSession(location);
+      void endSession(location);
       pc.close();
     }
     pc = null;
     location = '';
   };
 
-  const again = (wait = 0) => {
+  const again = (wait = 0, full = false) => {
     if (stopped) return;
-    events.lost();
+    if (full) events.full();
+    else events.lost();
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       close();
-      connect().catch(() => again());
+      connect().catch(failed);
     }, wait + retryDelay(attempt++));
   };
 
@@ -53,14 +54,17 @@ export function startWhep(video: HTMLVideoElement, url: string, events: PlayerEv
     });
     const session = await negotiate(peer, url);
     if (peer !== pc) {
-      endSession(session);
+      void endSession(session);
       return;
     }
     location = session;
     await connected(peer, 10000);
   }
 
-  connect().catch(() => again());
+  // A relay with no place left answers 503: the viewer is told, and the page keeps asking.
+  const failed = (error: unknown) => again(0, error instanceof WhipError && error.status === 503);
+
+  connect().catch(failed);
   return {
     recover: () => again(),
     destroy() {

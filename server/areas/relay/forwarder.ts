@@ -1,12 +1,14 @@
 // The WebRTC relay: an anchor's browser pushes one stream over WHIP, any number of viewers play it
 // over WHEP, and the relay forwards the anchor's RTP to each of them unchanged but for the
 // identifiers each viewer's session negotiated. Nothing is decoded; a viewer's keyframe request is
-// passed on to the anchor so a late viewer gets a picture.
+// passed on to the anchor so a late viewer gets a picture. The anchor's browser gets transport-wide
+// feedback of our own making, so its bitrate climbs as the link allows.
 import { randomUUID } from 'node:crypto';
 import {
-  RTCPeerConnection, type PeerConfig, type RTCRtpSender, type RtpPacket, useNACK, useOPUS, usePLI, useSdesMid, useTWCC,
-  useTransportWideCC, useVP8,
+  RTCPeerConnection, type PeerConfig, type RTCRtpCodecParameters, type RTCRtpReceiver, type RTCRtpSender, type RTCRtpTransceiver,
+  type RtpPacket, useH264, useNACK, useOPUS, usePLI, useSdesMid, useTWCC, useTransportWideCC, useVP8,
 } from 'werift';
+import { TransportFeedback } from './feedback';
 
 type Kind = 'audio' | 'video';
 
@@ -30,6 +32,14 @@ export interface RelayOptions {
    * session is dropped: a closed tab says goodbye to nobody.
    */
   silenceTimeout?: number;
+  /** Milliseconds without media from a connected anchor before its push counts as gone: a push never pauses its packets. */
+  pushSilenceTimeout?: number;
+  /**
+   * Most viewers of one stream still connecting (a quarter of its places unless set): offers that
+   * are never followed up hold only this share, and a newer one takes the place of the oldest
+   * unconnected one of the address that holds most of them.
+   */
+  maxConnectingPerStream?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
   /** Told when a stream's anchor has connected (true) and when that push has ended (false). */
   onPublishing?: (name: string, on: boolean) => void;
@@ -62,6 +72,8 @@ interface Session {
 
 interface Publisher extends Session {
   role: 'publisher';
+  /** When its last media packet came; 0 before the first. */
+  media: number;
   /** Sends a keyframe request for the anchor's video. */
   requestKeyframe(): void;
 }
@@ -69,6 +81,9 @@ interface Publisher extends Session {
 interface Viewer extends Session {
   role: 'viewer';
   senders: Partial<Record<Kind, RTCRtpSender>>;
+  transceivers: Partial<Record<Kind, RTCRtpTransceiver>>;
+  /** When the offer came: the oldest connecting viewer is the first to give way. */
+  since: number;
 }
 
 interface Stream {
@@ -82,19 +97,24 @@ interface Stream {
 }
 
 const KEYFRAME_INTERVAL_MS = 300;
+
+/** What the relay takes, named in the refusal of an offer it cannot use. */
+export const ACCEPTED_MEDIA = 'video VP8 or H.264 (constrained baseline, packetization-mode=1), audio Opus';
 /** One frame in RTP clock ticks: 1/30 s of video at 90 kHz, 20 ms of Opus at 48 kHz. */
 const FRAME_TICKS: Record<Kind, number> = { video: 3000, audio: 960 };
 
 function peerConfig(hostAddresses: string[]): Partial<PeerConfig> {
   return {
     codecs: {
-      // VP8 and Opus: what every browser sends and plays; one codec per kind keeps forwarding a copy.
-      video: [useVP8({ rtcpFeedback: [useNACK(), usePLI(), useTWCC()] })],
+      // VP8 and Opus, what every browser sends and plays, and H.264 as broadcast encoders send it
+      // (offers are trimmed to the profile every browser decodes first); nothing is transcoded.
+      video: [useVP8({ rtcpFeedback: [useNACK(), usePLI(), useTWCC()] }), useH264({ rtcpFeedback: [useNACK(), usePLI(), useTWCC()] })],
       audio: [useOPUS()],
     },
     headerExtensions: {
+      // Audio carries the transport-wide numbers too: the anchor's estimate then counts every packet.
       video: [useSdesMid(), useTransportWideCC()],
-      audio: [useSdesMid()],
+      audio: [useSdesMid(), useTransportWideCC()],
     },
     // No STUN: the relay and its browsers meet on host candidates (loopback or the LAN).
     iceServers: [],
@@ -110,6 +130,61 @@ function peerConfig(hostAddresses: string[]): Partial<PeerConfig> {
  */
 export function withoutStun(pc: RTCPeerConnection): void {
   for (const transport of pc.iceTransports) transport.connection.stunServer = undefined;
+}
+
+/** Constrained baseline (the profile every browser decodes) in packetization mode 1. */
+function playableH264(fmtp: string): boolean {
+  const params = new Map(fmtp.split(';').map((p) => p.trim().split('=') as [string, string]).map(([k, v]) => [k?.toLowerCase(), v ?? '']));
+  const profile = /^[0-9a-f]{6}$/i.exec(params.get('profile-level-id') ?? '')?.[0];
+  if (!profile || params.get('packetization-mode') !== '1') return false;
+  return parseInt(profile.slice(0, 2), 16) === 0x42 && (parseInt(profile.slice(2, 4), 16) & 0x40) !== 0;
+}
+
+/**
+ * The offer with every H.264 format the relay will not forward taken out of its video section;
+ * refused when a section keeps no codec the relay takes.
+ */
+export function trimOffer(sdp: string): string {
+  const lines = sdp.split(/\r?\n/);
+  const out: string[] = [];
+  let section: string[] = [];
+  const finish = () => {
+    if (section.length === 0) return;
+    const media = section[0];
+    if (!media.startsWith('m=')) {
+      out.push(...section);
+      section = [];
+      return;
+    }
+    const kind = media.split(' ')[0].slice(2);
+    const names = new Map<string, string>();
+    const fmtps = new Map<string, string>();
+    for (const line of section) {
+      const map = /^a=rtpmap:(\d+) ([^/]+)/.exec(line);
+      if (map) names.set(map[1], map[2].toLowerCase());
+      const fmtp = /^a=fmtp:(\d+) (.*)$/.exec(line);
+      if (fmtp) fmtps.set(fmtp[1], fmtp[2]);
+    }
+    const dropped = new Set<string>();
+    for (const [pt, name] of names) if (name === 'h264' && !playableH264(fmtps.get(pt) ?? '')) dropped.add(pt);
+    const [head, port, proto, ...types] = media.split(' ');
+    const kept = types.filter((pt) => !dropped.has(pt));
+    const usable = kept.some((pt) => (kind === 'video' ? ['vp8', 'h264'] : kind === 'audio' ? ['opus'] : []).includes(names.get(pt) ?? ''));
+    const inactive = port === '0';
+    if (!usable && !inactive) throw new RelayError(400, `offer not usable: the relay takes ${ACCEPTED_MEDIA}`);
+    out.push([head, port, proto, ...kept].join(' '));
+    for (const line of section.slice(1)) {
+      const pt = /^a=(?:rtpmap|fmtp|rtcp-fb):(\d+)[ ]/.exec(line)?.[1];
+      if (pt === undefined || !dropped.has(pt)) out.push(line);
+    }
+    section = [];
+  };
+  for (const line of lines) {
+    if (line.startsWith('m=')) finish();
+    section.push(line);
+  }
+  finish();
+  return out.join('\r\n');
 }
 
 function checkOffer(sdp: string, wanted: 'send' | 'recv'): void {
@@ -131,10 +206,11 @@ export class Relay {
   private readonly streams = new Map<string, Stream>();
   private readonly sessions = new Map<string, Session>();
   private readonly config: Partial<PeerConfig>;
-  private readonly caps: { all: number; stream: number; address: number };
+  private readonly caps: { all: number; stream: number; address: number; connecting: number };
   private readonly connectTimeout: number;
   private readonly disconnectTimeout: number;
   private readonly silenceTimeout: number;
+  private readonly pushSilenceTimeout: number;
   private readonly log: NonNullable<RelayOptions['log']>;
   private readonly onPublishing: NonNullable<RelayOptions['onPublishing']>;
   private sweeper: ReturnType<typeof setInterval> | null = null;
@@ -142,10 +218,17 @@ export class Relay {
 
   constructor(options: RelayOptions = {}) {
     this.config = peerConfig(options.hostAddresses ?? ['127.0.0.1']);
-    this.caps = { all: options.maxViewers ?? 256, stream: options.maxViewersPerStream ?? 128, address: options.maxViewersPerAddress ?? 8 };
+    const stream = options.maxViewersPerStream ?? 128;
+    this.caps = {
+      all: options.maxViewers ?? 256,
+      stream,
+      address: options.maxViewersPerAddress ?? 32,
+      connecting: options.maxConnectingPerStream ?? Math.ceil(stream / 4),
+    };
     this.connectTimeout = options.connectTimeout ?? 5000;
     this.disconnectTimeout = options.disconnectTimeout ?? 15000;
     this.silenceTimeout = options.silenceTimeout ?? 15000;
+    this.pushSilenceTimeout = options.pushSilenceTimeout ?? 3000;
     this.log = options.log ?? (() => undefined);
     this.onPublishing = options.onPublishing ?? (() => undefined);
   }
@@ -166,27 +249,40 @@ export class Relay {
     if (this.closing) throw new RelayError(503, 'relay closing');
     let videoSsrc: number | undefined;
     let requestPli: ((ssrc: number) => Promise<void>) | undefined;
+    let feedback: TransportFeedback | null = null;
     // Extended in place: the connection's callbacks hold on to the session object itself.
     const publisher: Publisher = Object.assign(this.session(name, 'publisher'), {
       role: 'publisher' as const,
+      media: 0,
       requestKeyframe: () => {
         if (videoSsrc !== undefined && requestPli) requestPli(videoSsrc).catch(() => undefined);
       },
     });
-    publisher.pc.ontrack = ({ track, receiver }) => {
+    publisher.pc.ontrack = ({ track, receiver, transceiver }) => {
       const kind = track.kind as Kind;
       if (kind === 'video') {
         // The SSRC the offer announced, until the first packet tells the real one.
         videoSsrc = track.ssrc;
         requestPli = (ssrc) => receiver.sendRtcpPLI(ssrc);
       }
+      // One feedback for the connection: its sequence numbers run across audio and video.
+      feedback ??= new TransportFeedback(receiver.rtcpSsrc, (packet) => {
+        receiver.dtlsTransport.sendRtcp([{ serialize: () => packet }] as unknown as Parameters<RTCRtpReceiver['dtlsTransport']['sendRtcp']>[0])
+          .catch(() => undefined);
+      });
+      takeOverFeedback(receiver, feedback);
       track.onReceiveRtp.subscribe((rtp) => {
         publisher.heard = Date.now();
-        if (kind === 'video') videoSsrc = rtp.header.ssrc;
+        publisher.media = publisher.heard;
+        if (kind === 'video') {
+          videoSsrc = rtp.header.ssrc;
+          if (feedback) feedback.mediaSsrc = rtp.header.ssrc;
+        }
         const stream = this.streams.get(name);
         // This runs in werift's socket handler: a throw here would bring the whole backend down.
         try {
-          if (stream?.publisher === publisher) this.forward(stream, kind, rtp);
+          const codec = transceiver.codecs.find((c) => c.payloadType === rtp.header.payloadType);
+          if (stream?.publisher === publisher && codec) this.forward(stream, kind, rtp, codec.mimeType.toLowerCase());
         } catch (error) {
           this.log('packet not forwarded', { stream: name, error: (error as Error).message });
         }
@@ -207,10 +303,14 @@ export class Relay {
   async play(name: string, offer: string, address = ''): Promise<SessionAnswer> {
     checkOffer(offer, 'recv');
     this.admitViewer(name, address);
-    const viewer: Viewer = Object.assign(this.session(name, 'viewer', address), { role: 'viewer' as const, senders: {} });
+    const viewer: Viewer = Object.assign(this.session(name, 'viewer', address), {
+      role: 'viewer' as const, senders: {}, transceivers: {}, since: Date.now(),
+    });
     for (const kind of ['video', 'audio'] as const) {
-      const sender = viewer.pc.addTransceiver(kind, { direction: 'sendonly' }).sender;
+      const transceiver = viewer.pc.addTransceiver(kind, { direction: 'sendonly' });
+      const sender = transceiver.sender;
       viewer.senders[kind] = sender;
+      viewer.transceivers[kind] = transceiver;
       sender.onRtcp.subscribe(() => {
         viewer.heard = Date.now();
       });
@@ -225,6 +325,12 @@ export class Relay {
     if (viewer.closed) throw new RelayError(404, 'stream closed');
     this.stream(name).viewers.set(viewer.id, viewer);
     return answer;
+  }
+
+  /** Whether a session of that stream and role is open. */
+  has(name: string, role: Session['role'], id: string): boolean {
+    const session = this.sessions.get(id);
+    return Boolean(session && session.stream === name && session.role === role);
   }
 
   /** Ends one session by its resource id; false when there is none for that stream and role. */
@@ -259,9 +365,28 @@ export class Relay {
     for (const stream of [...this.streams.values()]) this.drop(stream);
   }
 
-  /** Counts the viewers, those still negotiating among them, against each cap. */
+  /**
+   * Counts the viewers, those still negotiating among them, against each cap. Viewers still
+   * connecting have a smaller share of their own: a new offer over it takes the place of the oldest
+   * unconnected one of the address holding most of them, so offers that are never followed up
+   * cannot keep a real viewer out while places are free of connected viewers.
+   */
   private admitViewer(name: string, address: string): void {
     if (this.closing) throw new RelayError(503, 'relay closing');
+    const over = (count: number, cap: number) => cap > 0 && count >= cap;
+    const connecting = new Map<string, Viewer[]>();
+    let connectingHere = 0;
+    for (const session of this.sessions.values()) {
+      if (session.role !== 'viewer' || session.connected || session.stream !== name) continue;
+      connectingHere += 1;
+      const list = connecting.get(session.address) ?? [];
+      list.push(session as Viewer);
+      connecting.set(session.address, list);
+    }
+    if (over(connectingHere, this.caps.connecting)) {
+      const busiest = [...connecting.values()].reduce((a, b) => (b.length > a.length ? b : a));
+      this.end(busiest.reduce((a, b) => (b.since < a.since ? b : a)));
+    }
     let all = 0;
     let stream = 0;
     let fromAddress = 0;
@@ -271,7 +396,6 @@ export class Relay {
       if (session.stream === name) stream += 1;
       if (session.address === address) fromAddress += 1;
     }
-    const over = (count: number, cap: number) => cap > 0 && count >= cap;
     if (over(all, this.caps.all)) throw new RelayError(503, 'too many viewers');
     if (over(stream, this.caps.stream)) throw new RelayError(503, 'too many viewers of this stream');
     if (over(fromAddress, this.caps.address)) throw new RelayError(503, 'too many viewers from this address');
@@ -305,11 +429,12 @@ export class Relay {
     const { pc } = session;
     this.sessions.set(session.id, session);
     try {
-      await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+      await pc.setRemoteDescription({ type: 'offer', sdp: trimOffer(offer) });
       withoutStun(pc);
-      // Gathering finishes inside setLocalDescription: the answer carries every candidate (no trickle).
+      // Gathering finishes inside setLocalDescription: the answer carries every candidate, and
+      // says no word of trickle, which the relay does not take.
       await pc.setLocalDescription(await pc.createAnswer());
-      const sdp = pc.localDescription?.sdp;
+      const sdp = pc.localDescription?.sdp.split(/\r\n/).filter((line) => line !== 'a=ice-options:trickle').join('\r\n');
       if (!sdp) throw new Error('no local description');
       this.watch(session);
       return { id: session.id, sdp };
@@ -319,7 +444,7 @@ export class Relay {
       if (error instanceof RelayError) throw error;
       if (closedMeanwhile) throw new RelayError(404, 'stream closed');
       this.log('offer refused', { stream: session.stream, role: session.role, error: (error as Error).message });
-      throw new RelayError(400, 'offer not usable');
+      throw new RelayError(400, `offer not usable: the relay takes ${ACCEPTED_MEDIA}`);
     }
   }
 
@@ -356,12 +481,18 @@ export class Relay {
       const now = Date.now();
       for (const session of [...this.sessions.values()]) {
         if (session.connected && now - session.heard > this.silenceTimeout) this.end(session);
+        // A push whose media stopped is over, however its consent checks go on; before the
+        // first packet, the anchor is given its whole silence time to start.
+        else if (session.role === 'publisher' && session.connected) {
+          const { media } = session as Publisher;
+          if (media > 0 && now - media > this.pushSilenceTimeout) this.end(session);
+        }
       }
       if (this.sessions.size === 0 && this.sweeper) {
         clearInterval(this.sweeper);
         this.sweeper = null;
       }
-    }, Math.min(2000, this.silenceTimeout / 2));
+    }, Math.min(1000, this.silenceTimeout / 2, this.pushSilenceTimeout / 2));
     this.sweeper.unref();
   }
 
@@ -397,7 +528,7 @@ export class Relay {
     stream.publisher?.requestKeyframe();
   }
 
-  private forward(stream: Stream, kind: Kind, rtp: RtpPacket): void {
+  private forward(stream: Stream, kind: Kind, rtp: RtpPacket, mimeType: string): void {
     if (stream.viewers.size === 0) return;
     const ssrc = rtp.header.ssrc;
     const restarted = stream.source[kind] !== undefined && stream.source[kind] !== ssrc;
@@ -411,9 +542,33 @@ export class Relay {
       : null;
     for (const viewer of stream.viewers.values()) {
       const sender = viewer.senders[kind];
-      if (!sender) continue;
+      // The viewer's own payload type for the anchor's codec; a viewer without it gets none of this kind.
+      const codec = sendingCodec(viewer.transceivers[kind], mimeType);
+      if (!sender || !codec) continue;
+      sender.codec = codec;
       if (continued) sender.replaceRTP(continued);
       sender.sendRtp(packet).catch(() => undefined);
     }
   }
+}
+
+function sendingCodec(transceiver: RTCRtpTransceiver | undefined, mimeType: string): RTCRtpCodecParameters | undefined {
+  return transceiver?.codecs.find((c) => c.mimeType.toLowerCase() === mimeType);
+}
+
+/**
+ * Puts our feedback in the place of werift's on a receiver: werift hands every packet's transport
+ * sequence number to the object there, and stops it when the receiver stops.
+ */
+function takeOverFeedback(receiver: RTCRtpReceiver, feedback: TransportFeedback): void {
+  const slot = receiver as unknown as { receiverTWCC?: unknown; setupTWCC: (ssrc: number) => void };
+  slot.setupTWCC = () => undefined;
+  slot.receiverTWCC = {
+    handleTWCC: (sequence: number | undefined) => {
+      if (typeof sequence === 'number') feedback.record(sequence);
+    },
+    set twccRunning(on: boolean) {
+      if (!on) feedback.stop();
+    },
+  };
 }

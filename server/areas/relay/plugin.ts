@@ -17,6 +17,7 @@ export const relayPlugin = fp(async (app) => {
     maxViewers: config.relayViewers,
     maxViewersPerStream: config.relayViewersPerStream,
     maxViewersPerAddress: config.relayViewersPerAddress,
+    maxConnectingPerStream: config.relayConnectingPerStream || undefined,
     log: (message, detail) => app.log.info(detail ?? {}, message),
     onPublishing: (name, on) => app.streams.setFlowing(name, on),
   });

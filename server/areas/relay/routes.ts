@@ -36,9 +36,14 @@ async function answer(reply: FastifyReply, base: string, run: () => Promise<{ id
   }
 }
 
-/** WHIP ingest and WHEP playback; an offer is one SDP text, the answer comes back whole (no trickle). */
+/**
+ * WHIP ingest and WHEP playback; an offer is one SDP text, the answer comes back whole. Trickle and
+ * ICE restarts are not taken: a PATCH to a session answers 405, as a server without them answers.
+ */
 export const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.addContentTypeParser(SDP, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+  // What a trickling encoder PATCHes; it is read only to be refused.
+  app.addContentTypeParser('application/trickle-ice-sdpfrag', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body));
 
   const nameOf = (params: unknown): string | null => {
     const name = (params as { name?: unknown }).name;
@@ -62,10 +67,16 @@ export const relayRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.delete('/whip/live/:name/:id', async (request, reply) => {
     const name = nameOf(request.params);
     const { id } = request.params as { id: string };
-    if (!name) return refuse(reply, 404, 'no such session');
+    // A push that has already ended (its room closed and took the key with it) is simply unknown.
+    if (!name || !app.relay.has(name, 'publisher', id)) return refuse(reply, 404, 'no such session');
     if (!app.streams.canPush(name, bearer(request.headers.authorization))) return refuse(reply, 401, 'not allowed');
     return app.relay.remove(name, 'publisher', id) ? reply.code(200).send() : refuse(reply, 404, 'no such session');
   });
+
+  for (const url of ['/whip/live/:name/:id', '/whep/live/:name/:id']) {
+    app.patch(url, async (_request, reply) => reply.header('Allow', 'DELETE').code(405).type('text/plain; charset=utf-8')
+      .send('trickle and ICE restarts are not supported: send a new offer'));
+  }
 
   app.post('/whep/live/:name', async (request, reply) => {
     const name = nameOf(request.params);

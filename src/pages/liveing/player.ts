@@ -1,4 +1,4 @@
-import { fromPeer, isLostMessage, isPlayMessage, type VplayCommand } from '@shared/playback';
+import { fromPeer, isLostMessage, isPlayMessage, noticeReason, type NoticeMessage, type VplayCommand } from '@shared/playback';
 
 /** The playback page in its frame, as the room page's view hands it to the model. */
 export interface PlayerPeer {
@@ -19,6 +19,11 @@ export function isPlayFrom(peer: PlayerPeer | null, event: FrameMessage): boolea
 /** Whether a message is the playback page's "the stream was lost" from the frame this page hosts. */
 export function isLostFrom(peer: PlayerPeer | null, event: FrameMessage): boolean {
   return peer !== null && fromPeer(event as MessageEvent, peer.origin, peer.source) && isLostMessage(event.data);
+}
+
+/** The playback page's notice from the frame this page hosts, or null for any other message. */
+export function noticeFrom(peer: PlayerPeer | null, event: FrameMessage): NoticeMessage['reason'] | null {
+  return peer !== null && fromPeer(event as MessageEvent, peer.origin, peer.source) ? noticeReason(event.data) : null;
 }
 
 export interface PlaybackArgs {

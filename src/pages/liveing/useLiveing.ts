@@ -11,7 +11,8 @@ import { coverOf, roomEnded } from '@/utils/rooms';
 import { AUDIENCE_PAGE, CHARTS_PAGE, REWARD_PAGE } from './links';
 import { withQuery } from '@/context/pages';
 import { deletenickname } from './names';
-import { isLostFrom, isPlayFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
+import type { NoticeMessage } from '@shared/playback';
+import { isLostFrom, isPlayFrom, noticeFrom, playbackAddress, type FrameMessage, type PlayerPeer } from './player';
 import { chatState, useRoomChat } from './useRoomChat';
 import { useWatchers } from './useWatchers';
 
@@ -23,6 +24,15 @@ export const PLAY_DELAY_MS = 1000;
 /** Shortest time between two looks at the room after the stream was lost. */
 export const LOST_CHECK_MS = 5000;
 export const ENDED_TEXT = '直播已结束';
+/**
+ * Over the picture while the stream cannot be watched: the relay has no place for this viewer
+ * (the playback page keeps trying and the notice goes once it plays), or the playback page cannot
+ * play the room's address at all.
+ */
+export const STREAM_NOTICES: Record<NoticeMessage['reason'], { title: string; line: string }> = {
+  full: { title: '直播间人数已满', line: '正在为你排队，有空位时会自动进入' },
+  unplayable: { title: '无法在这里播放', line: '该直播的播放地址无法在此播放，去看看其他直播吧' },
+};
 
 /** The welcome line; without the anchor's name (the room did not load) it leaves the name out. */
 export function welcomeLine(nickname: string): string {
@@ -56,6 +66,8 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
     following: false,
     /** The broadcast has ended: no stream, no input, no gifts. */
     ended: false,
+    /** Why the stream cannot be watched now (null while it can): shown over the picture. */
+    streamNotice: null as NoticeMessage['reason'] | null,
   });
 
   let roomId = '';
@@ -137,14 +149,19 @@ export function useLiveing(page: PageHandle, ctx: AppContext) {
   }
 
   function handleFrameMessage(event: FrameMessage): void {
-    if (isPlayFrom(peer, event)) Vplay();
-    else if (isLostFrom(peer, event)) void checkEnded();
+    const notice = noticeFrom(peer, event);
+    if (notice) state.streamNotice = notice;
+    else if (isPlayFrom(peer, event)) {
+      state.streamNotice = null;
+      Vplay();
+    } else if (isLostFrom(peer, event)) void checkEnded();
   }
 
   /** The broadcast is over: the stream goes, and so do the input, the gift shelf and the viewers. */
   function endBroadcast(): void {
     if (state.ended || chat.isClosed()) return;
     state.ended = true;
+    state.streamNotice = null;
     state.bottomTopShow = false;
     state.watchersUser = [];
     peer = null;

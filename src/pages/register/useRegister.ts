@@ -31,6 +31,14 @@ export function useRegister(page: PageHandle, ctx: AppContext) {
     },
   });
   const state = reactive({ checked: false, ...codeButtonState() });
+
+  // A shared invitation opens this page with its code filled in.
+  page.onLoad((query) => {
+    const code = (query.inviteCode ?? '').trim();
+    if (!/^[A-Za-z0-9]{1,16}$/.test(code)) return;
+    model.userInfo.inviteCode = code;
+    state.checked = true;
+  });
   const toast = (title: string) => ctx.platform.feedback.toast({ title });
 
   // The phone goes out as typed; the server's answer decides.

@@ -50,11 +50,19 @@ class WebLivePusher implements LivePusher {
   /** Bumped by every start and stop, so a late answer of an older push is dropped. */
   private generation = 0;
 
+  /** A closed tab or a lost browser ends its push at once, not when the relay notices the silence. */
+  private readonly onPageHide = () => {
+    this.generation += 1;
+    void this.halt();
+  };
+
   constructor(
     private readonly elementId: string,
     private readonly settings: PusherSettings,
     private readonly template: string,
-  ) {}
+  ) {
+    window.addEventListener('pagehide', this.onPageHide);
+  }
 
   startPreview(): Promise<PushOutcome> {
     if (this.camera && this.camera.getTracks().some((t) => t.readyState === 'live')) {
@@ -68,6 +76,7 @@ class WebLivePusher implements LivePusher {
   }
 
   async stopPreview(): Promise<void> {
+    window.removeEventListener('pagehide', this.onPageHide);
     await this.stop();
     this.camera?.getTracks().forEach((t) => t.stop());
     this.camera = null;
@@ -84,7 +93,7 @@ class WebLivePusher implements LivePusher {
     if (this.pc && this.target?.url === target.url) return OK;
     const preview = await this.startPreview();
     if (!preview.ok) return preview;
-    this.halt();
+    void this.halt();
     const generation = ++this.generation;
     this.target = target;
     try {
@@ -92,7 +101,7 @@ class WebLivePusher implements LivePusher {
       this.attempt = 0;
       return OK;
     } catch (error) {
-      if (generation === this.generation) this.halt();
+      if (generation === this.generation) void this.halt();
       return failed(reasonOf(error));
     }
   }
@@ -107,10 +116,12 @@ class WebLivePusher implements LivePusher {
     for (const track of this.sent) track.enabled = true;
   }
 
+  /** Ends the push; resolves once the relay has ended its session (or a short while has passed). */
   async stop(): Promise<PushOutcome> {
     this.generation += 1;
-    this.halt();
+    const ended = this.halt();
     this.target = null;
+    await ended;
     return OK;
   }
 
@@ -192,6 +203,7 @@ class WebLivePusher implements LivePusher {
     if (sender) {
       const copy = track.clone();
       copy.enabled = !this.paused;
+      copy.contentHint = 'detail';
       const previous = sender.track;
       this.sent = [...this.sent.filter((t) => t !== previous), copy];
       previous?.stop();
@@ -207,6 +219,9 @@ class WebLivePusher implements LivePusher {
     this.sent = this.camera.getTracks().map((t) => {
       const copy = t.clone();
       copy.enabled = !this.paused;
+      // Viewers get the camera's whole picture from the start: while the estimate of the link
+      // still climbs, the browser spends less on each frame rather than shrinking the picture.
+      if (copy.kind === 'video') copy.contentHint = 'detail';
       return copy;
     });
     const stream = new MediaStream(this.sent);
@@ -219,7 +234,7 @@ class WebLivePusher implements LivePusher {
     }
     const location = await negotiate(pc, target.url, target.key);
     if (generation !== this.generation) {
-      endSession(location, target.key);
+      void endSession(location, target.key);
       throw new Error('superseded');
     }
     this.location = location;
@@ -250,30 +265,32 @@ class WebLivePusher implements LivePusher {
       this.retry = null;
       if (generation !== this.generation) return;
       if (this.pc?.connectionState === 'connected') return;
-      this.closeConnection();
+      void this.closeConnection();
       this.connect(generation).catch(() => {
         if (generation === this.generation) this.reconnect(generation, 0);
       });
     }, delay);
   }
 
-  private closeConnection(): void {
+  private closeConnection(): Promise<void> {
+    let ended = Promise.resolve();
     if (this.pc) {
-      endSession(this.location, this.target?.key);
+      ended = endSession(this.location, this.target?.key);
       this.pc.close();
     }
     this.pc = null;
     this.location = '';
     this.sent.forEach((t) => t.stop());
     this.sent = [];
+    return ended;
   }
 
   /** Ends the current push and any pending retry. */
-  private halt(): void {
+  private halt(): Promise<void> {
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;
     this.attempt = 0;
-    this.closeConnection();
+    return this.closeConnection();
   }
 }
 

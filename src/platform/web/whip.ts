@@ -74,11 +74,15 @@ export async function negotiate(pc: RTCPeerConnection, endpoint: string, token =
   return location ? new URL(location, endpoint).href : '';
 }
 
-/** Ends a session at its address; also while the page unloads. Failures are of no consequence. */
-export function endSession(location: string, token = ''): void {
-  if (!location) return;
+/**
+ * Ends a session at its address; also while the page unloads (the request outlives the page).
+ * Resolves once the server has answered or after `waitMs` at most; failures are of no consequence.
+ */
+export function endSession(location: string, token = '', waitMs = 2000): Promise<void> {
+  if (!location) return Promise.resolve();
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  fetch(location, { method: 'DELETE', headers, keepalive: true }).catch(() => undefined);
+  const sent = fetch(location, { method: 'DELETE', headers, keepalive: true }).then(() => undefined, () => undefined);
+  return Promise.race([sent, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
 }
 
 /** Resolves once the connection is up; rejects when it fails or takes too long. */

@@ -30,7 +30,11 @@ async function hub() {
 /** A client whose sockets the test can drop, with what it heard. */
 function client(url: string, retryDelays = [20]) {
   const sockets: WebSocket[] = [];
+  let wake = () => undefined as void;
   const im = createDevIm(url, {
+    wakeUps: (now) => {
+      wake = now;
+    },
     createSocket: (address) => {
       const ws = new WebSocket(address);
       sockets.push(ws);
@@ -44,7 +48,7 @@ function client(url: string, retryDelays = [20]) {
   im.onKickedOut((reason) => heard.kicked.push(reason));
   im.onNetState((state) => heard.net.push(state));
   open.push(im);
-  return { im, heard, drop: () => sockets.at(-1)?.close() };
+  return { im, heard, drop: () => sockets.at(-1)?.close(), wake: () => wake() };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -105,6 +109,22 @@ describe('development IM client', () => {
     await anchor.im.sendMessage(text('room-1', '你掉线的时候'));
     await until(() => viewer.heard.messages.some((m) => m.payload.text === '你掉线的时候'));
     expect(viewer.heard.messages.filter((m) => m.payload.text === '你掉线的时候')).toHaveLength(1);
+  });
+
+  it('reconnects at once when the network comes back, not when its retry delay ends', async () => {
+    const { app, url } = await hub();
+    const viewer = client(url, [60_000]);
+    const anchor = client(url);
+    await viewer.im.login(await credentials(app, DEMO_PHONE));
+    await anchor.im.login(await credentials(app, OTHER_PHONE));
+    await viewer.im.joinGroup({ groupID: 'room-1' });
+    await anchor.im.joinGroup({ groupID: 'room-1' });
+    viewer.drop();
+    await until(() => viewer.heard.net.includes('disconnected'));
+    await anchor.im.sendMessage(text('room-1', '网络回来了吗'));
+    viewer.wake();
+    await until(() => viewer.heard.messages.some((m) => m.payload.text === '网络回来了吗'));
+    expect(viewer.heard.net).toEqual(['connected', 'disconnected', 'connecting', 'connected']);
   });
 
   it('tells of a dismissed group, which it does not join again after a drop', async () => {

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
-  RTCPeerConnection, RtpHeader, RtpPacket, type MediaStreamTrack, type RTCRtpTransceiver,
+  RTCPeerConnection, RtcpTransportLayerFeedback, RtpHeader, RtpPacket, TransportWideCC, useH264, useOPUS, useSdesMid,
+  useTransportWideCC, useVP8, useVP9, type MediaStreamTrack, type PeerConfig, type RTCRtpTransceiver,
 } from 'werift';
 import { Relay, withoutStun } from '../../../server/areas/relay/forwarder';
 import { streamName, whepPath, whipPath } from '../../../server/areas/live/streams';
@@ -23,8 +24,8 @@ function whenConnected(pc: RTCPeerConnection): Promise<void> {
 }
 
 /** An anchor's peer: sends video and audio. */
-function anchorPeer() {
-  const pc = new RTCPeerConnection(peerOptions);
+function anchorPeer(config: Partial<PeerConfig> = {}) {
+  const pc = new RTCPeerConnection({ ...peerOptions, ...config });
   const video = pc.addTransceiver('video', { direction: 'sendonly' });
   const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
   let keyframeRequests = 0;
@@ -36,7 +37,11 @@ function anchorPeer() {
 
 /** A viewer's peer: receives video and audio and keeps what arrives. */
 function viewerPeer() {
-  const pc = new RTCPeerConnection(peerOptions);
+  return viewerPeerWith();
+}
+
+function viewerPeerWith(codecs?: PeerConfig['codecs']) {
+  const pc = new RTCPeerConnection(codecs ? { ...peerOptions, codecs } : peerOptions);
   pc.addTransceiver('video', { direction: 'recvonly' });
   pc.addTransceiver('audio', { direction: 'recvonly' });
   const got: Record<string, RtpPacket[]> = { video: [], audio: [] };
@@ -182,7 +187,7 @@ describe('admission', () => {
   });
 
   it('caps the viewers of one stream and of one client address below the cap in all, with plain status codes', async () => {
-    const { app } = await startServer({ relayViewers: 10, relayViewersPerStream: 4, relayViewersPerAddress: 2 });
+    const { app } = await startServer({ relayViewers: 10, relayViewersPerStream: 4, relayViewersPerAddress: 2, relayConnectingPerStream: 10 });
     const [a, b] = [streamName(20), streamName(21)];
     app.streams.allow(a, 'ka');
     app.streams.allow(b, 'kb');
@@ -391,5 +396,148 @@ describe('forwarding', () => {
     await until(() => viewer.got.video.length >= 3, 'the new push\'s packets');
     expect(viewer.got.video.map((p) => p.payload.toString())).toEqual(['late-1', 'late-2', 'late-3']);
     await closePeers();
+  });
+});
+
+describe('what a broadcast encoder sends', () => {
+  async function connectAnchor(app: FastifyInstance, name: string, key: string, anchor: ReturnType<typeof anchorPeer>) {
+    const pushed = await post(app, whipPath(name), await offerOf(anchor.pc), key);
+    expect(pushed.statusCode, pushed.body).toBe(201);
+    await anchor.pc.setRemoteDescription({ type: 'answer', sdp: pushed.body });
+    await whenConnected(anchor.pc);
+    return pushed;
+  }
+
+  it('takes an H.264 push and plays it to a viewer under the viewer\'s own H.264 payload type', async () => {
+    const { app } = await startServer();
+    const name = streamName(30);
+    app.streams.allow(name, 'k30');
+    const viewer = track(viewerPeerWith({ video: [useVP8(), useH264()], audio: [useOPUS()] }));
+    const watched = await post(app, whepPath(name), await offerOf(viewer.pc));
+    await viewer.pc.setRemoteDescription({ type: 'answer', sdp: watched.body });
+    await whenConnected(viewer.pc);
+
+    const anchor = track(anchorPeer({ codecs: { video: [useH264({ payloadType: 102 })], audio: [useOPUS()] } }));
+    await connectAnchor(app, name, 'k30', anchor);
+    const sent = anchor.video.sender.codec;
+    expect(sent?.mimeType.toLowerCase()).toBe('video/h264');
+    for (let i = 1; i <= 3; i++) await anchor.video.sender.sendRtp(rtp(sent?.payloadType ?? 102, i, `nal-${i}`));
+    await until(() => viewer.got.video.length >= 3, 'the forwarded H.264 packets');
+    const h264 = viewer.tracks.video.transceiver.codecs.find((c) => c.mimeType.toLowerCase() === 'video/h264');
+    expect(viewer.got.video.map((p) => [p.header.payloadType, p.payload.toString()]))
+      .toEqual([1, 2, 3].map((i) => [h264?.payloadType, `nal-${i}`]));
+    await closePeers();
+  });
+
+  it('refuses an offer without a codec it takes, naming what it takes', async () => {
+    const { app } = await startServer();
+    const name = streamName(31);
+    app.streams.allow(name, 'k31');
+    const h264 = (parameters: string) => anchorPeer({ codecs: { video: [useH264({ parameters })], audio: [useOPUS()] } });
+    const cases: [string, ReturnType<typeof anchorPeer>][] = [
+      ['VP9 only', anchorPeer({ codecs: { video: [useVP9()], audio: [useOPUS()] } })],
+      ['H.264 in single-NAL mode', h264('profile-level-id=42e01f;packetization-mode=0')],
+      ['H.264 high profile', h264('profile-level-id=640c1f;packetization-mode=1')],
+    ];
+    for (const [what, anchor] of cases) {
+      const res = await post(app, whipPath(name), await offerOf(track(anchor).pc), 'k31');
+      expect([res.statusCode, res.body], what).toEqual([400, expect.stringContaining('VP8 or H.264 (constrained baseline, packetization-mode=1), audio Opus')]);
+    }
+    expect(app.relay.sessionCount).toBe(0);
+    await closePeers();
+  });
+
+  it('announces no trickle and answers a PATCH 405; a push that already ended answers DELETE 404, not 401', async () => {
+    const { app } = await startServer();
+    const name = streamName(32);
+    app.streams.allow(name, 'k32');
+    const pushed = await post(app, whipPath(name), await offerOf(track(anchorPeer()).pc), 'k32');
+    expect(pushed.body).not.toMatch(/a=ice-options:trickle/);
+    const location = String(pushed.headers.location);
+    const patch = await app.inject({
+      method: 'PATCH', url: location, headers: { 'content-type': 'application/trickle-ice-sdpfrag', authorization: 'Bearer k32' }, payload: 'a=end-of-candidates\r\n',
+    });
+    expect([patch.statusCode, patch.headers.allow]).toEqual([405, 'DELETE']);
+    // The room closes first and revokes the key; the pusher's own DELETE comes after.
+    app.streams.revoke(name);
+    const late = await app.inject({ method: 'DELETE', url: location, headers: { authorization: 'Bearer k32' } });
+    expect(late.statusCode).toBe(404);
+    await closePeers();
+  });
+
+  it('gives the anchor transport-wide feedback for every packet it sends', async () => {
+    const { app } = await startServer();
+    const name = streamName(33);
+    app.streams.allow(name, 'k33');
+    const anchor = track(anchorPeer({ headerExtensions: { video: [useSdesMid(), useTransportWideCC()], audio: [useSdesMid(), useTransportWideCC()] } }));
+    const told = new Set<number>();
+    let received = 0;
+    const pushed = await connectAnchor(app, name, 'k33', anchor);
+    expect(pushed.body).toMatch(/transport-wide-cc/);
+    anchor.video.sender.dtlsTransport.onRtcp.subscribe((packet) => {
+      if (!(packet instanceof RtcpTransportLayerFeedback) || !(packet.feedback instanceof TransportWideCC)) return;
+      const fb = packet.feedback;
+      received += fb.recvDeltas.length;
+      for (let i = 0; i < fb.packetStatusCount; i++) told.add((fb.baseSequenceNumber + i) & 0xffff);
+    });
+    const videoType = anchor.video.sender.codec?.payloadType ?? 96;
+    const audioType = anchor.audio.sender.codec?.payloadType ?? 111;
+    for (let i = 1; i <= 30; i++) {
+      await anchor.video.sender.sendRtp(rtp(videoType, i, `frame-${i}`));
+      if (i % 3 === 0) await anchor.audio.sender.sendRtp(rtp(audioType, i, `sound-${i}`));
+    }
+    const last = anchor.video.sender.dtlsTransport.transportSequenceNumber;
+    await until(() => told.has(last), 'feedback up to the last packet', 5000);
+    // Each packet told once, the last ones too, and (but for a rare loss on loopback) as received.
+    expect(told.size).toBe(40);
+    expect(received).toBeGreaterThanOrEqual(36);
+    await closePeers();
+  });
+
+  it('ends a push whose media stops, though its connection stays up', async () => {
+    const relay = new Relay({ pushSilenceTimeout: 600 });
+    try {
+      const anchor = track(anchorPeer());
+      const answer = await relay.publish('quiet-push', await offerOf(anchor.pc));
+      await anchor.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      await whenConnected(anchor.pc);
+      const videoType = anchor.video.sender.codec?.payloadType ?? 96;
+      for (let i = 1; i <= 3; i++) await anchor.video.sender.sendRtp(rtp(videoType, i, `frame-${i}`));
+      expect(relay.stats('quiet-push').publisher).toBe(true);
+      // The anchor's tab froze: no more media, while werift keeps answering consent checks.
+      await until(() => !relay.stats('quiet-push').publisher, 'the silent push to end', 5000);
+      expect(anchor.pc.connectionState).toBe('connected');
+    } finally {
+      await relay.close();
+      await closePeers();
+    }
+  });
+});
+
+describe('places for viewers who connect', () => {
+  it('admits real viewers while offers that never connect keep coming, and keeps them', async () => {
+    const relay = new Relay({ maxViewersPerStream: 40, maxViewersPerAddress: 16 });
+    const sessions = (relay as unknown as { sessions: Map<string, { connected: boolean; address: string }> }).sessions;
+    const connectedFrom = (address: string) => [...sessions.values()].filter((s) => s.connected && s.address === address).length;
+    try {
+      // Offers re-sent and never followed up, from four addresses, as many as the stream has places.
+      const flood = async () => {
+        const offers = await Promise.all(Array.from({ length: 40 }, () => offerOf(track(viewerPeer()).pc)));
+        return Promise.allSettled(offers.map((offer, i) => relay.play('s', offer, `203.0.113.${i % 4}`)));
+      };
+      await flood();
+      for (let i = 1; i <= 3; i++) {
+        const viewer = track(viewerPeer());
+        const answer = await relay.play('s', await offerOf(viewer.pc), '198.51.100.7');
+        await viewer.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+        await until(() => connectedFrom('198.51.100.7') === i, `real viewer ${i} to connect`);
+        await flood();
+      }
+      expect(connectedFrom('198.51.100.7')).toBe(3);
+      expect(relay.stats('s').viewers).toBeLessThanOrEqual(3 + 10);
+    } finally {
+      await relay.close();
+      await closePeers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // What the playback page takes from the address the room page builds, and the player it picks.
 import { describe, expect, it } from 'vitest';
-import { playerKind, readPlayback } from '../../../hybrid/html/playback';
+import { fitOf, playerKind, readPlayback } from '../../../hybrid/html/playback';
 
 const BACKEND = 'http://127.0.0.1:8787';
 
@@ -56,5 +56,17 @@ describe('the playback address', () => {
     const options = readPlayback(search('', '', 'abc', '-5'), BACKEND);
     expect(options).toEqual({ url: '', poster: '', width: null, height: null });
     expect(readPlayback('', BACKEND)).toEqual({ url: '', poster: '', width: null, height: null });
+  });
+});
+
+describe('how the picture fits a 390x844 page', () => {
+  it.each([
+    ['a phone camera, portrait', 720, 1280, 'cover'],
+    ['a square picture', 480, 480, 'contain'],
+    ['a landscape stream', 640, 360, 'contain'],
+    ['a picture the page\'s own shape', 390, 844, 'cover'],
+    ['no size known yet', 0, 0, 'cover'],
+  ])('%s', (_, width, height, fit) => {
+    expect(fitOf(width, height, 390, 844)).toBe(fit);
   });
 });

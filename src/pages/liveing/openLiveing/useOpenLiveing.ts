@@ -65,6 +65,15 @@ export function useOpenLiveing(page: PageHandle, ctx: AppContext) {
       state.creating = false;
       return;
     }
+    if (page.isClosed()) {
+      // The user went back meanwhile: nothing to say here, and the room nobody will push is closed.
+      state.creating = false;
+      const id = isRecord(room) ? room.id : undefined;
+      if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+        ctx.api.live.roomClose({ roomId: id }, { toast: false }).catch(() => undefined);
+      }
+      return;
+    }
     ctx.platform.feedback.toast({ title: '创建成功' });
     try {
       const { eventChannel } = await ctx.nav.push(PUSH_PAGE);

@@ -172,19 +172,25 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
     void livePusher().switchCamera();
   }
 
-  /** "关闭直播": the server ends the room first; only then the pusher stops and the result replaces this page. */
+  /**
+   * "关闭直播": the push ends first (its session is ended with the key the room still holds), then
+   * the server ends the room, then the result replaces this page. A room that cannot be closed
+   * goes on the air again.
+   */
   async function handelClose(): Promise<void> {
     if (state.closing || closed()) return;
     state.closing = true;
     try {
+      const stopped = await livePusher().stop();
+      if (!stopped.ok || closed()) return;
       try {
         await ctx.api.live.roomClose({ roomId: roomId() });
       } catch {
         // The client has shown its message; the broadcast goes on.
+        if (!closed()) await livePusher().start(state.liveRomData.pushUrl ?? '');
         return;
       }
-      const stopped = await livePusher().stop();
-      if (!stopped.ok || closed()) return;
+      if (closed()) return;
       state.userlogooutShow = false;
       await ctx.nav.goTo('replace', RESULT_PAGE);
     } finally {

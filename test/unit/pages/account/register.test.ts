@@ -143,6 +143,18 @@ describe('registration: the form', () => {
     });
   });
 
+  it('opened from a shared invitation, shows its code filled in and sends it; a code of other characters is left out', async () => {
+    for (const [query, shown] of [['AB12CD', 'AB12CD'], ['%3Cb%3E', undefined]] as const) {
+      const h = createHarness();
+      await h.open('/pages/login/login', () => ({}));
+      h.model('/pages/register/register', useRegister);
+      await h.ctx.nav.push(`/pages/register/register?inviteCode=${query}`);
+      await h.flush();
+      const vm = h.vmOf<ReturnType<typeof useRegister>>(h.stack.top!);
+      expect([vm.model.userInfo.inviteCode, vm.state.checked]).toEqual([shown, shown !== undefined]);
+    }
+  });
+
   it('a refusal shows its msg once and keeps the input on the page', async () => {
     const { h, vm } = await openRegister();
     h.platform.transport.refuse('POST /app/appuser/register', '验证码错误');

@@ -66,7 +66,7 @@ describe('open-room page', () => {
     expect(vm.state.cover.coverImg).toBe('http://h/cover.png');
   });
 
-  it('going back while the room is being created opens no push page and no camera once it is made', async () => {
+  it('going back while the room is being created opens no push page, no camera and no toast once it is made, and closes that room', async () => {
     const h = createHarness({ user: ME });
     await h.open('/pages/index/index', () => ({}));
     h.model('/pages/liveing/openLiveing/openLiveing', useOpenLiveing);
@@ -84,6 +84,8 @@ describe('open-room page', () => {
     await h.flush();
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/index/index']);
     expect(h.platform.pusher.calls).toEqual([]);
+    expect(h.platform.feedback.toasts).toEqual([]);
+    expect(h.platform.transport.last('POST /live/room/close')?.form).toEqual({ roomId: String(OPENED.id) });
   });
 
   it('hands the new room to the push page once it is open, and creates once however often it is tapped', async () => {
@@ -289,14 +291,20 @@ describe('push page: broadcast', () => {
     expect(h.platform.pusher.state.pushing).not.toBeNull();
   });
 
-  it('"关闭直播" closes the room, then stops the pusher, then the result replaces the page over the open-room page', async () => {
+  it('"关闭直播" stops the pusher, then closes the room, then the result replaces the page over the open-room page', async () => {
     const { h, vm } = await openPush();
-    h.platform.transport.ok('POST /live/room/close', null);
+    // The push's session is ended while the room's key still lets it be.
+    let pushingAtClose: string | null | undefined;
+    h.platform.transport.on('POST /live/room/close', () => {
+      pushingAtClose = h.platform.pusher.state.pushing;
+      return respond({ code: 0, msg: '', data: null });
+    });
     await startBroadcast(h, vm);
     vm.openEnd();
     await vm.handelClose();
     await h.flush();
     expect(h.platform.transport.last('POST /live/room/close')?.form).toEqual({ roomId: '42' });
+    expect(pushingAtClose).toBeNull();
     expect(h.platform.pusher.calls.slice(-2)).toEqual(['stop', 'stopPreview']);
     expect(h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
     await h.ctx.nav.back();
@@ -331,14 +339,14 @@ describe('push page: broadcast', () => {
     expect(again.h.stack.pages.map((p) => p.path)).toEqual(['/pages/liveing/openLiveing/openLiveing', '/pages/liveing/result/result']);
   });
 
-  it('a failing roomClose keeps pushing and keeps the popup open', async () => {
+  it('a failing roomClose pushes again and keeps the popup open', async () => {
     const { h, vm } = await openPush();
     h.platform.transport.refuse('POST /live/room/close', '只能关闭自己的直播间');
     await startBroadcast(h, vm);
     vm.openEnd();
     await vm.handelClose();
     expect(h.platform.feedback.toasts).toEqual(['只能关闭自己的直播间']);
-    expect(h.platform.pusher.calls).not.toContain('stop');
+    expect(h.platform.pusher.calls.slice(-2)).toEqual(['stop', 'start:rtmp://live.test/live/room42?key=k1']);
     expect(h.platform.pusher.state.pushing).toBe('rtmp://live.test/live/room42?key=k1');
     expect(vm.state.userlogooutShow).toBe(true);
     expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
@@ -351,6 +359,7 @@ describe('push page: broadcast', () => {
     h.platform.pusher.answers.stop.push({ ok: false, reason: 'busy' });
     await vm.handelClose();
     expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+    expect(h.platform.transport.find('POST /live/room/close')).toEqual([]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { ImMessage } from '@/im/port';
 import { respond } from '@fakes';
 import { deletenickname, shortName } from '@/pages/liveing/names';
 import { playbackAddress, type PlayerPeer } from '@/pages/liveing/player';
-import { giftQuestion, useLiveing, welcomeLine } from '@/pages/liveing/useLiveing';
+import { giftQuestion, STREAM_NOTICES, useLiveing, welcomeLine } from '@/pages/liveing/useLiveing';
 import { CHAT_DRAW_INTERVAL_MS, CHAT_KEPT_LINES, CHAT_LET_GO_LINES } from '@/pages/liveing/useRoomChat';
 
 beforeEach(() => {
@@ -453,6 +453,26 @@ describe('room page: playback bridge', () => {
     vm.handleFrameMessage({ origin: APP, source, data: 'play' });
     vm.handleFrameMessage({ origin: APP, source, data: { action: 'Vplay' } });
     expect(posted).toEqual([]);
+  });
+});
+
+describe('room page: a stream that cannot be watched', () => {
+  const APP = 'http://app.test';
+  const source = { name: 'frame' } as unknown as MessageEventSource;
+  const notice = (reason: unknown, origin = APP) => ({ origin, source, data: { action: 'notice', reason } });
+
+  it('tells a full room until the stream plays, and an unplayable address for good; other notices change nothing', async () => {
+    const { vm } = await openRoom();
+    vm.attachPlayer({ source, origin: APP, post: () => undefined });
+    vm.handleFrameMessage(notice('full', 'https://evil.example'));
+    vm.handleFrameMessage(notice('bored'));
+    expect(vm.state.streamNotice).toBeNull();
+    vm.handleFrameMessage(notice('full'));
+    expect(STREAM_NOTICES[vm.state.streamNotice ?? 'unplayable'].title).toBe('直播间人数已满');
+    vm.handleFrameMessage({ origin: APP, source, data: { action: 'play' } });
+    expect(vm.state.streamNotice).toBeNull();
+    vm.handleFrameMessage(notice('unplayable'));
+    expect(vm.state.streamNotice).toBe('unplayable');
   });
 });
 
