@@ -3,8 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { readSettings } from './src/context/settings.ts';
 import { buildPolicies } from './src/app/csp.ts';
@@ -12,12 +11,6 @@ import { START_VIEWS_ID, START_VIEW_FILES, VIEWS_FILE } from './src/app/views/st
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
-
-// The page's start script, written inline into its head without its comments; the policy allows it
-// by its hash alone.
-const startScript = readFileSync(join(root, 'src', 'app', 'startPage.js'), 'utf8')
-  .split('\n').filter((line) => !/^\s*\/\//.test(line)).join('\n').trim();
-const startScriptHash = `'sha256-${createHash('sha256').update(startScript).digest('base64')}'`;
 
 const types: Record<string, string> = {
   '.png': 'image/png', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.jpg': 'image/jpeg', '.webp': 'image/webp',
@@ -86,7 +79,7 @@ function securityPolicy(mode: string): Plugin {
     apply: 'build',
     transformIndexHtml(_html, ctx) {
       const env = { ...loadEnv(mode, root, 'VITE_'), ...pickVite(process.env) };
-      const policies = buildPolicies(readSettings(env), env, [startScriptHash]);
+      const policies = buildPolicies(readSettings(env), env);
       const policy = ctx.path.includes('/hybrid/') ? policies.playback : policies.app;
       return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
     },
@@ -116,8 +109,7 @@ type OutputChunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[stri
 // The first page's requests go out from a small script of their own (src/early.ts), run as soon
 // as it arrives rather than after the app's code. It and what it imports come before the app's
 // script in the page, so that they are fetched first. The page also names the chunks of the views
-// that its inline start script (src/app/startPage.js) fetches for a start on a page whose view is
-// not in the app's code; that script comes before the style sheet, which would hold it back.
+// that the early script fetches for a start on a page whose view is not in the app's code.
 function earlyScript(): Plugin {
   return {
     name: 'lumora-early',
@@ -128,12 +120,7 @@ function earlyScript(): Plugin {
         if (!ctx.path.endsWith('/index.html') || ctx.path.includes('/hybrid/')) return undefined;
         const chunks = ctx.bundle ? Object.values(ctx.bundle).filter((c) => c.type === 'chunk') : [];
         const early = chunks.find((c) => c.isEntry && c.name === 'early');
-        if (!early) {
-          return [
-            { tag: 'script', children: startScript, injectTo: 'head' },
-            { tag: 'script', attrs: { type: 'module', async: true, src: '/src/early.ts' }, injectTo: 'head' },
-          ];
-        }
+        if (!early) return [{ tag: 'script', attrs: { type: 'module', async: true, src: '/src/early.ts' }, injectTo: 'head' }];
         const imports = new Set<string>();
         const add = (file: string) => {
           for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) {
@@ -147,8 +134,6 @@ function earlyScript(): Plugin {
           startViews(chunks, (file) => imports.has(file) || html.includes(`./${file}"`)),
           `<script type="module" async crossorigin fetchpriority="high" src="./${early.fileName}"></script>`,
           ...[...imports].map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-          // After the early script, which is asked for first; before the style sheet.
-          `<script>${startScript}</script>`,
         ].join('\n    ');
         // Each file once: the app's own preload links for these go.
         let page = html;

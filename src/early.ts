@@ -2,6 +2,8 @@
 // app's code is still on its way, and the app takes their answers (src/net/early.ts).
 import { settings } from '@/app/settings';
 import { sendFirstRequests } from '@/app/firstRequests';
+import { fetchStartView } from '@/app/startView';
+import { showStartShell } from '@/app/startShell';
 import { preloadingPictures } from '@/app/firstPictures';
 import { earlyAnswers } from '@/net/early';
 import { nativeShell } from '@/platform/native';
@@ -16,4 +18,6 @@ if (!nativeShell()) {
     storage: createWebStorage(),
     transport: earlyAnswers.sender(preloadingPictures(createWebTransport(), document)),
   });
+  fetchStartView(window.location.hash, document);
+  showStartShell(window.location.hash, document);
 }

@@ -24,27 +24,23 @@ export function hostSources(value: string | undefined): string[] {
   return (value ?? '').split(/\s+/).filter((h) => HOST_SOURCE.test(h));
 }
 
-// A hash source of an inline script, nothing wider.
-const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
-
 const list = (...items: string[]) => [...new Set(items.filter((i) => i !== ''))].join(' ');
 
 /**
  * The app's content security policy, sent as a meta element so it holds on any static host and
- * in the packaged app: scripts only from the app itself, inline only the page's own start script
- * named by its hash (`scriptHashes`, "sha256-..." sources), connections only to the
+ * in the packaged app: scripts only from the app itself and never inline, connections only to the
  * backend, the IM service, the static host and the live service's hosts, frames only the policy
  * page and the app's own playback page. `extraConnect` adds hosts a deployment needs (a setting);
  * `liveHosts` are the live service's pull and push hosts.
  */
-export function contentSecurityPolicy(settings: Settings, extraConnect: string[] = [], liveHosts: string[] = [], scriptHashes: string[] = []): string {
+export function contentSecurityPolicy(settings: Settings, extraConnect: string[] = [], liveHosts: string[] = []): string {
   const api = origin(settings.baseUrl);
   const files = origin(settings.staticHost);
   const hub = settings.imProvider === 'dev' ? origin(settings.imHubUrl) : '';
   const im = settings.imProvider === 'tencent' ? TENCENT_IM_HOSTS : [];
   return [
     "default-src 'self'",
-    `script-src ${list("'self'", ...scriptHashes.filter((h) => SCRIPT_HASH.test(h)))}`,
+    "script-src 'self'",
     // Vue and Vant set style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', 'https:', api, files)}`,
@@ -87,14 +83,11 @@ export function playbackSecurityPolicy(settings: Settings, liveHosts: string[] =
   ].join('; ');
 }
 
-/**
- * The policies of a build from its settings and VITE_ variables: the app's page (with the hashes of
- * its inline scripts) and the playback page.
- */
-export function buildPolicies(settings: Settings, env: Record<string, string | undefined>, scriptHashes: string[] = []): { app: string; playback: string } {
+/** The policies of a build from its settings and VITE_ variables: the app's page and the playback page. */
+export function buildPolicies(settings: Settings, env: Record<string, string | undefined>): { app: string; playback: string } {
   const live = hostSources(env.VITE_LIVE_HOSTS);
   return {
-    app: contentSecurityPolicy(settings, hostSources(env.VITE_CSP_CONNECT), live, scriptHashes),
+    app: contentSecurityPolicy(settings, hostSources(env.VITE_CSP_CONNECT), live),
     playback: playbackSecurityPolicy(settings, live),
   };
 }

@@ -1,11 +1,11 @@
 // Read by the build as well as by the app, so plain data only.
 
-/** Where the page names the files of the start views for the page's start script (`src/app/startPage.js`). */
+/** Where the page names the files of the start views for the early script (`src/app/startView.ts`). */
 export const START_VIEWS_ID = 'lumora-start-views';
 
 /**
  * The pages a start may open directly whose view is not part of the app's own code, with the file
- * of that view: the build writes the view's chunks into the page, and the start script fetches them
+ * of that view: the build writes the view's chunks into the page, and the early script fetches them
  * together with the app's code rather than after it.
  */
 export const START_VIEW_FILES: Record<string, string> = {

@@ -27,17 +27,6 @@ describe('content security policy', () => {
   });
 });
 
-describe('the page\'s own inline script', () => {
-  const hash = `'sha256-${'A'.repeat(43)}='`;
-
-  it('is allowed by its hash in the app\'s policy alone; anything else given as a hash widens nothing', () => {
-    const env = { VITE_BASE_URL: 'https://api.lumora.test' };
-    const policies = buildPolicies(readSettings(env), env, [hash, "'unsafe-inline'", "'sha256-x'; script-src *", 'https://evil.test']);
-    expect(directives(policies.app)['script-src']).toEqual(["'self'", hash]);
-    expect(directives(policies.playback)['script-src']).toEqual(["'self'"]);
-  });
-});
-
 describe('the policies of a build with the live service on hosts of its own', () => {
   const env = {
     VITE_BASE_URL: 'https://api.lumora.test',
