@@ -14,7 +14,6 @@ import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
 import { findPage, placeholder, warmViews } from './registry';
-import { dropStartShell } from './startShell';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -57,10 +56,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   void ready
     .finally(() => host.stack.launch(first).catch(() => host.stack.launch(ENTRY_PAGE)))
     // The first page has asked for what it shows: early answers nobody claimed are stale.
-    .finally(() => {
-      earlyAnswers.close();
-      dropStartShell(document);
-    });
+    .finally(() => earlyAnswers.close());
 
   // The IM SDK is large: fetch it once the first screen is up, never in the first chunks.
   const later = (fn: () => void) =>

@@ -7,9 +7,9 @@ const SHOWN_CLASS = 'lm-shell';
 
 /**
  * For a start on a page that has a shell in the page (the feed, a post): draws that shell (its bars,
- * in the app's own styles) while the app's code is still on its way, so the start paints before the
- * app runs. The shell is a picture only: hidden from screen readers and taps. The app's first page
- * covers it and `dropStartShell` takes it away.
+ * in the app's own styles) in the app's place while the app's code is still on its way, so the start
+ * paints before the app runs. The shell is a picture only: hidden from screen readers and taps. The
+ * app replaces it as it mounts, in the same frame as its first page.
  */
 export function showStartShell(hash: string, doc: Document): void {
   const url = urlFromHash(hash);
@@ -27,13 +27,8 @@ export function showStartShell(hash: string, doc: Document): void {
     shell.setAttribute('aria-hidden', 'true');
     shell.inert = true;
     shell.appendChild(template.content.cloneNode(true));
-    app.before(shell);
+    app.appendChild(shell);
   };
   if (doc.getElementById('app')) place();
   else doc.addEventListener('DOMContentLoaded', place, { once: true });
-}
-
-/** The first page is up: the shell goes. */
-export function dropStartShell(doc: Document): void {
-  for (const shell of Array.from(doc.getElementsByClassName(SHOWN_CLASS))) shell.remove();
 }

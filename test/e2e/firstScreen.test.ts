@@ -146,7 +146,8 @@ describe('a start draws its page\'s bars before the app\'s code has arrived', ()
     const shell = phone.page.locator('.lm-shell-page:visible');
     await expect.poll(() => shell.count(), { timeout: 15000 }).toBe(1);
     for (const word of words) await expect.poll(() => shell.getByText(word, { exact: true }).isVisible()).toBe(true);
-    // A picture only, for nobody's keys or screen reader.
+    // In the app's place, where nothing covers it; a picture only, for nobody's keys or screen reader.
+    expect(await phone.page.evaluate(() => Array.from(document.getElementById('app')?.children ?? [], (e) => e.className))).toEqual(['lm-shell']);
     expect(await phone.page.locator('.lm-shell').getAttribute('aria-hidden')).toBe('true');
     for (const picture of pictures()) await expect.poll(() => asked.some((a) => a.endsWith(picture)), { timeout: 15000 }).toBe(true);
 
