@@ -1,9 +1,10 @@
 // `npm run bench -- [--runs 5] [--only feed,my] [--no-scroll] [--scroll-runs 3] [--timeline] [--app DIR]`:
-// builds the app (of this checkout, or of another one given by --app, to compare two versions) and the
-// reference page, serves both with stubbed backend answers, and opens each first screen cold in Chromium
-// under a phone-like load (4x CPU slow-down, 150 ms round trip, 1.6 Mbps down, 750 kbps up,
-// cache off, 390x844 at 2x), the pages alternating within each round. Prints medians and the
-// ratios to the reference page; then scrolls a post's comments through 200 rows, and the reference's
+// builds the app (of this checkout, or of another one given by --app, to compare two versions), the
+// reference page and the floor page, serves them with stubbed backend answers, and opens each first
+// screen cold in Chromium under a phone-like load (4x CPU slow-down, 150 ms round trip, 1.6 Mbps
+// down, 750 kbps up, cache off, 390x844 at 2x), the pages alternating within each round. Prints
+// medians and the ratios to the floor page, and what each start waits for before its first paint;
+// then scrolls a post's comments through 200 rows, and the reference's
 // 200 same rows, and reports their frames and longest main-thread tasks. A benchmark, not a test:
 // nothing here passes or fails.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 // @ts-expect-error plain script module without declarations
 import { findChromium, freePort, run } from '../scripts/lib.mjs';
 import { benchData, COMMENT_TOTAL } from './data';
-import { mainTasks, median, type TraceEvent } from './figures';
+import { mainTaskSpans, mainTasks, median, type TraceEvent } from './figures';
 import { startBenchServer } from './server';
 
 const args = process.argv.slice(2);
@@ -47,6 +48,7 @@ interface Target {
 const postUrl = `/#/pages/bbs/particulars/particulars?data=${encodeURIComponent(JSON.stringify({ id: 1, current: 1 }))}`;
 const top = (selector: string, count = 1) => ({ selector: `.page-frame.is-top ${selector}`, count });
 const ALL: Target[] = [
+  { name: 'floor', url: '/floor/', session: true, ready: [{ selector: '.floor-post', count: 10 }] },
   { name: 'reference', url: '/reference/', session: true, ready: [{ selector: '.lm-post', count: 10 }] },
   { name: 'feed', url: '/#/pages/bbs/bbs', session: true, ready: [top('.lm-post', 10)] },
   { name: 'my', url: '/#/pages/my/my', session: true, ready: [top('.my-nickname')] },
@@ -54,8 +56,9 @@ const ALL: Target[] = [
   { name: 'post', url: postUrl, session: true, ready: [top('.lm-post-text'), top('.post-comment', 3)] },
   { name: 'login', url: '/#/pages/login/login', session: false, ready: [top('.login-button')] },
 ];
-const TARGETS = ALL.filter((t) => ONLY.length === 0 || t.name === 'reference' || ONLY.includes(t.name));
-const POST = ALL[3];
+const BARE = new Set(['floor', 'reference']);
+const TARGETS = ALL.filter((t) => ONLY.length === 0 || BARE.has(t.name) || ONLY.includes(t.name));
+const POST = ALL.find((t) => t.name === 'post')!;
 
 function waitReady(page: Page, target: Target): Promise<unknown> {
   return page.waitForFunction((ready) => ready.every(({ selector, count }) => {
@@ -83,6 +86,12 @@ interface Sample {
   tbt: number;
   cls: number;
   bytes: number;
+  /** Before the first contentful paint: bytes received, requests, the longest chain of requests
+   * each waiting on the one before (the page is the first), and main-thread work in ms. */
+  paintBytes: number;
+  paintRequests: number;
+  paintTrips: number;
+  paintMain: number;
   requests: string[];
 }
 
@@ -99,13 +108,18 @@ async function throttle(cdp: CDPSession): Promise<void> {
 function trackNetwork(cdp: CDPSession) {
   const inFlight = new Set<string>();
   const requests: string[] = [];
-  const timeline = new Map<string, { url: string; start: number; end: number; bytes: number }>();
+  const timeline = new Map<string, { url: string; start: number; end: number; bytes: number; depth: number }>();
+  // How many requests in a row each one waited for: one more than the file that asked for it.
+  const depthOf = new Map<string, number>();
   let bytes = 0;
   let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!inFlight.has(e.requestId)) inFlight.add(e.requestId);
     requests.push(`${e.request.method} ${e.request.url}`);
-    timeline.set(e.requestId, { url: e.request.url, start: e.timestamp, end: 0, bytes: 0 });
+    const by = e.initiator.url ?? e.initiator.stack?.callFrames[0]?.url ?? e.initiator.stack?.parent?.callFrames[0]?.url;
+    const depth = e.type === 'Document' ? 1 : (depthOf.get(by ?? '') ?? 1) + 1;
+    if (!depthOf.has(e.request.url)) depthOf.set(e.request.url, depth);
+    timeline.set(e.requestId, { url: e.request.url, start: e.timestamp, end: 0, bytes: 0, depth });
     lastChange = Date.now();
   });
   const done = (e: { requestId: string; timestamp: number }) => {
@@ -127,6 +141,11 @@ function trackNetwork(cdp: CDPSession) {
   });
   return {
     get bytes() { return bytes; },
+    /** Bytes, requests and the longest chain of requests done by a time (trace clock, µs). */
+    before(ts: number) {
+      const done = [...timeline.values()].filter((r) => r.end > 0 && r.end * 1e6 <= ts);
+      return { bytes: done.reduce((n, r) => n + r.bytes, 0), requests: done.length, trips: Math.max(0, ...done.map((r) => r.depth)) };
+    },
     /** Requests as [start, end] in ms after the first one, with their transferred bytes. */
     timeline() {
       const all = [...timeline.values()];
@@ -166,10 +185,14 @@ async function measure(browser: Browser, origin: string, target: Target, timelin
   const { context, page, cdp } = await openPhone(browser, origin, target.session);
   try {
     const net = trackNetwork(cdp);
+    const trace = await startTrace(cdp, ['toplevel', 'loading']);
     await page.goto(origin + target.url, { waitUntil: 'commit' });
     await waitReady(page, target);
     // Pictures and late chunks: wait until the network has been quiet for a while.
     await net.quiet(1500);
+    const events = await trace.end();
+    const painted = events.find((e) => e.name === 'firstContentfulPaint')?.ts ?? 0;
+    const early = net.before(painted);
     if (timeline) console.log(`\n${target.name}: start   end   bytes  request\n${net.timeline().join('\n')}`);
     const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; lcpTag: string; cls: number; tasks: [number, number][] } }).__bench);
     const tbt = m.tasks.reduce((sum, [start, duration]) => {
@@ -177,10 +200,36 @@ async function measure(browser: Browser, origin: string, target: Target, timelin
       if (end <= m.fcp) return sum;
       return sum + Math.max(0, end - Math.max(start, m.fcp) - 50);
     }, 0);
-    return { fp: m.fp, fcp: m.fcp, lcp: m.lcp, lcpTag: m.lcpTag, tbt, cls: m.cls, bytes: net.bytes, requests: [...net.requests] };
+    return {
+      fp: m.fp, fcp: m.fcp, lcp: m.lcp, lcpTag: m.lcpTag, tbt, cls: m.cls, bytes: net.bytes,
+      paintBytes: early.bytes, paintRequests: early.requests, paintTrips: early.trips, paintMain: mainWorkBefore(events, painted),
+      requests: [...net.requests],
+    };
   } finally {
     await context.close();
   }
+}
+
+/** Records a trace of the page from now on; `end()` gives its events. */
+async function startTrace(cdp: CDPSession, categories: string[]) {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return {
+    async end(): Promise<TraceEvent[]> {
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+      return events;
+    },
+  };
+}
+
+/** Milliseconds the page's main thread was busy before a time (trace clock, µs). */
+function mainWorkBefore(events: TraceEvent[], ts: number): number {
+  return mainTaskSpans(events).reduce((sum, t) => sum + Math.max(0, Math.min(t.ms, (ts - t.ts) / 1000)), 0);
 }
 
 interface ScrollResult {
@@ -222,12 +271,7 @@ async function scrollList(browser: Browser, origin: string, target: ScrollTarget
     await page.goto(origin + target.url, { waitUntil: 'commit' });
     await page.waitForFunction((ready) => ready.every(({ selector, count }) => document.querySelectorAll(selector).length >= count), target.ready, { timeout: 60000, polling: 100 });
     await page.waitForTimeout(1500);
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    await cdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] },
-      transferMode: 'ReportEvents',
-    });
+    const trace = await startTrace(cdp, ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline']);
     await page.evaluate(FRAME_CLOCK);
     const started = Date.now();
     for (;;) {
@@ -236,10 +280,7 @@ async function scrollList(browser: Browser, origin: string, target: ScrollTarget
       await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 700, yDistance: -500, speed: 1500, gestureSourceType: 'mouse' });
     }
     const stamps = await page.evaluate('window.__frameTimes') as number[];
-    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await complete;
-    const tasks = mainTasks(events);
+    const tasks = mainTasks(await trace.end());
     return {
       rows: (await page.evaluate(listState) as { rows: number }).rows,
       frames: stamps.slice(1).map((t, i) => t - stamps[i]),
@@ -265,12 +306,14 @@ function frameFigures(s: ScrollResult) {
   };
 }
 
+type Figure = 'fp' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes' | 'paintBytes' | 'paintRequests' | 'paintTrips' | 'paintMain';
+
 function report(samples: Map<string, Sample[]>): void {
-  const med = (name: string, key: 'fp' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes') => median((samples.get(name) ?? []).map((s) => s[key]));
-  const ref = (key: 'fp' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'bytes') => med('reference', key);
+  const med = (name: string, key: Figure) => median((samples.get(name) ?? []).map((s) => s[key]));
+  const base = (key: Figure) => med('floor', key);
   const ms = (v: number) => `${Math.round(v)}`.padStart(6);
   const ratio = (v: number, r: number) => (r > 0 ? `${(v / r).toFixed(2)}x` : '-').padStart(6);
-  console.log(`\nMedians of ${RUNS} cold runs (ms; KB transferred), ratios to the reference page:`);
+  console.log(`\nMedians of ${RUNS} cold runs (ms; KB transferred), ratios to the floor page:`);
   console.log('page          FP   FCP   LCP   TBT    CLS     KB |    FP    FCP    LCP  TBT+     KB | LCP element');
   for (const name of samples.keys()) {
     const tags = (samples.get(name) ?? []).map((s) => s.lcpTag);
@@ -279,10 +322,20 @@ function report(samples: Map<string, Sample[]>): void {
       name.padEnd(10),
       ms(med(name, 'fp')), ms(med(name, 'fcp')), ms(med(name, 'lcp')), ms(med(name, 'tbt')),
       med(name, 'cls').toFixed(3).padStart(6), (med(name, 'bytes') / 1024).toFixed(0).padStart(6), ' |',
-      ratio(med(name, 'fp'), ref('fp')), ratio(med(name, 'fcp'), ref('fcp')), ratio(med(name, 'lcp'), ref('lcp')),
-      ms(med(name, 'tbt') - ref('tbt')), ratio(med(name, 'bytes'), ref('bytes')), ` | ${tag}`,
+      ratio(med(name, 'fp'), base('fp')), ratio(med(name, 'fcp'), base('fcp')), ratio(med(name, 'lcp'), base('lcp')),
+      ms(med(name, 'tbt') - base('tbt')), ratio(med(name, 'bytes'), base('bytes')), ` | ${tag}`,
     ];
     console.log(line.join(''));
+  }
+  console.log('\nBefore the first contentful paint (medians): what arrived, in how many requests, the longest');
+  console.log('chain of requests that each waited for the one before, and main-thread work; ratios to the floor page:');
+  console.log('page          KB  requests  chain  main ms |     KB   main');
+  for (const name of samples.keys()) {
+    console.log([
+      name.padEnd(10), (med(name, 'paintBytes') / 1024).toFixed(1).padStart(5), String(med(name, 'paintRequests')).padStart(10),
+      String(med(name, 'paintTrips')).padStart(7), ms(med(name, 'paintMain')).padStart(9), ' |',
+      ratio(med(name, 'paintBytes'), base('paintBytes')).padStart(7), ratio(med(name, 'paintMain'), base('paintMain')),
+    ].join(''));
   }
 }
 
@@ -300,16 +353,20 @@ const origin = `http://127.0.0.1:${port}`;
 const vite = join(root, 'node_modules', '.bin', 'vite');
 const appDir = join(work, 'app');
 const referenceDir = join(work, 'reference');
+const floorDir = join(work, 'floor');
 
 try {
-  console.log('building the app and the reference page ...');
+  console.log('building the app, the reference page and the floor page ...');
   await run(join(appRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], {
     cwd: appRoot, env: { ...process.env, VITE_BASE_URL: origin, LUMORA_OUT_DIR: appDir },
   });
   await run(vite, ['build', '--config', join(root, 'bench', 'reference', 'vite.config.ts'), '--logLevel', 'error'], {
     cwd: root, env: { ...process.env, LUMORA_OUT_DIR: referenceDir },
   });
-  const server = await startBenchServer({ port, appDir, referenceDir, filesDir: join(root, 'server', 'files'), data: benchData(origin) });
+  await run(vite, ['build', '--config', join(root, 'bench', 'floor', 'vite.config.ts'), '--logLevel', 'error'], {
+    cwd: root, env: { ...process.env, LUMORA_OUT_DIR: floorDir },
+  });
+  const server = await startBenchServer({ port, appDir, referenceDir, floorDir, filesDir: join(root, 'server', 'files'), data: benchData(origin) });
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

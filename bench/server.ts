@@ -1,5 +1,5 @@
-// The benchmark's one origin: the built app at "/", the reference page at "/reference/", the
-// sample pictures at "/files/" and stubbed backend answers under "/app/". Text is sent gzipped,
+// The benchmark's one origin: the built app at "/", the reference page at "/reference/", the floor
+// page at "/floor/", the sample pictures at "/files/" and stubbed backend answers under "/app/". Text is sent gzipped,
 // as a production host would.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -25,6 +25,7 @@ export interface BenchServerOptions {
   port: number;
   appDir: string;
   referenceDir: string;
+  floorDir: string;
   filesDir: string;
   data: BenchData;
 }
@@ -91,6 +92,9 @@ export function startBenchServer(options: BenchServerOptions): Promise<{ close()
     else if (path === '/reference' || path.startsWith('/reference/')) {
       const rel = path.slice('/reference/'.length);
       body = fileBody(options.referenceDir, rel === '' ? 'index.html' : rel);
+    } else if (path === '/floor' || path.startsWith('/floor/')) {
+      const rel = path.slice('/floor/'.length);
+      body = fileBody(options.floorDir, rel === '' ? 'index.html' : rel);
     } else body = fileBody(options.appDir, path === '/' ? 'index.html' : path.slice(1));
     if (!body) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });

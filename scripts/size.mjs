@@ -1,5 +1,6 @@
 // `npm run size`: gzip size of the JavaScript the first screen needs (the entries of the page,
-// splash, then login or the circle feed, with their static imports) and of every page chunk.
+// splash, then login or the circle feed, with their static imports), the style sheets beside it,
+// and of every page chunk.
 // Fails over budget. It reads the app's build (LUMORA_OUT_DIR, or dist/); with `--build`, or when
 // there is none, it builds one of its own into LUMORA_OUT_DIR or a temporary folder, so that it
 // never replaces the dist/ that `npm start` may be serving.
@@ -45,12 +46,14 @@ const screens = {
   feed: closure(pageKey('pages/bbs/Bbs.vue')),
 };
 const sum = (files) => [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0);
+/** The style sheets of a set of chunks, which the page waits for before it paints. */
+const sheets = (files) => new Set(Object.values(manifest).filter((c) => files.has(c.file)).flatMap((c) => c.css ?? []));
+const css = (files) => [...sheets(files)].reduce((n, f) => n + gz(f), 0);
 const union = (...sets) => new Set(sets.flatMap((s) => [...s]));
 
-const firstScreen = Math.max(
-  sum(union(entry, screens.splash, screens.login)),
-  sum(union(entry, screens.splash, screens.feed)),
-);
+const starts = [union(entry, screens.splash, screens.login), union(entry, screens.splash, screens.feed)];
+const firstScreen = Math.max(...starts.map(sum));
+const firstCss = Math.max(...starts.map(css));
 
 console.log('First screen (entry + splash + login or feed), gzip KB:');
 console.log(`${kb(sum(entry))}  entry and its imports`);
@@ -58,6 +61,7 @@ for (const [name, files] of Object.entries(screens)) {
   console.log(files.size === 0 ? `     in  the entry: ${name}` : `${kb(sum(new Set([...files].filter((f) => !entry.has(f)))))}  ${name}`);
 }
 console.log(`${kb(firstScreen)}  first screen, budget ${BUDGET_KB} KB`);
+console.log(`${kb(firstCss)}  its style sheets, beside it`);
 console.log('\nPage and lazy chunks, gzip KB:');
 const lazy = Object.entries(manifest)
   .filter(([, c]) => c.isDynamicEntry)

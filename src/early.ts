@@ -3,6 +3,8 @@
 import { settings } from '@/app/settings';
 import { sendFirstRequests } from '@/app/firstRequests';
 import { fetchStartView } from '@/app/startView';
+import { showStartShell } from '@/app/startShell';
+import { preloadingPictures } from '@/app/firstPictures';
 import { earlyAnswers } from '@/net/early';
 import { nativeShell } from '@/platform/native';
 import { createWebStorage } from '@/platform/web/storage';
@@ -14,7 +16,8 @@ if (!nativeShell()) {
   sendFirstRequests(window.location.hash, {
     settings,
     storage: createWebStorage(),
-    transport: earlyAnswers.sender(createWebTransport()),
+    transport: earlyAnswers.sender(preloadingPictures(createWebTransport(), document)),
   });
   fetchStartView(window.location.hash, document);
+  showStartShell(window.location.hash, document);
 }

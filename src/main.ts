@@ -1,6 +1,7 @@
 import 'vant/es/style/base.css';
 import './app/theme.css';
 import './app/forms.css';
+import './app/shell.css';
 import { settings } from './app/settings';
 import { launch } from './app/launch';
 import type { Platform } from './platform/ports';

@@ -10,6 +10,7 @@ afterEach(clearFaults);
 interface Post {
   id: number;
   content: string;
+  files?: { url: string }[];
 }
 
 let account: Account;
@@ -101,8 +102,68 @@ describe('the first page of a start shows its data once, with each request sent 
     await phone.page.waitForTimeout(500);
 
     expect(await page.shown(phone)).toEqual(page.expected());
+    // The start's shell, if any, has gone, and a late early script drew none over the app.
+    expect(await phone.page.locator('.lm-shell').count()).toBe(0);
     const firstRequests = sent.filter((url) => page.requests().includes(url));
     expect(firstRequests.sort()).toEqual([...page.requests()].sort());
+    await phone.close();
+  });
+});
+
+describe('a start draws its page\'s bars before the app\'s code has arrived', () => {
+  const opened = (post: Post) => `/pages/bbs/particulars/particulars?data=${encodeURIComponent(JSON.stringify({ id: post.id, current: 1 }))}`;
+  const withPictures = () => {
+    const post = feed.find((p) => (p.files?.length ?? 0) > 0);
+    if (!post) throw new Error('the seeded feed has no post with pictures');
+    return post;
+  };
+
+  it.each([
+    ['the feed', () => '/pages/bbs/bbs', ['关注', '推荐', 'Pelin', '我的'], () => [] as string[]],
+    ['a post', () => opened(withPictures()), ['正文详情'], () => (withPictures().files ?? []).slice(0, 3).map((f) => f.url)],
+  ])('%s: its shell shows, the pictures it opens with are asked for, and the app takes its place', async (_, url, words, pictures) => {
+    const phone = await newPhone();
+    await storeSession(phone, account);
+    const refused: string[] = [];
+    phone.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    const asked: string[] = [];
+    phone.page.on('request', (r) => {
+      if (r.resourceType() === 'image') asked.push(r.url());
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await phone.page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    // The page never loads while the app's code is held.
+    await phone.page.goto(`${baseUrl}/#${url()}`, { waitUntil: 'commit' });
+    const shell = phone.page.locator('.lm-shell-page:visible');
+    await expect.poll(() => shell.count(), { timeout: 15000 }).toBe(1);
+    for (const word of words) await expect.poll(() => shell.getByText(word, { exact: true }).isVisible()).toBe(true);
+    // In the app's place, where nothing covers it; a picture only, for nobody's keys or screen reader.
+    expect(await phone.page.evaluate(() => Array.from(document.getElementById('app')?.children ?? [], (e) => e.className))).toEqual(['lm-shell']);
+    expect(await phone.page.locator('.lm-shell').getAttribute('aria-hidden')).toBe('true');
+    for (const picture of pictures()) await expect.poll(() => asked.some((a) => a.endsWith(picture)), { timeout: 15000 }).toBe(true);
+
+    release();
+    await phone.waitForPage(url().split('?')[0]);
+    await expect.poll(() => phone.page.locator('.lm-shell').count(), { timeout: 15000 }).toBe(0);
+    expect(refused).toEqual([]);
+    await phone.close();
+  });
+
+  it('a page without a shell shows none', async () => {
+    const phone = await newPhone();
+    await storeSession(phone, account);
+    await phone.page.goto(`${baseUrl}/#/pages/my/my`);
+    expect(await phone.page.locator('.lm-shell-page:visible').count()).toBe(0);
+    await phone.waitForPage('/pages/my/my');
     await phone.close();
   });
 });
