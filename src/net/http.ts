@@ -1,4 +1,4 @@
-import type { FeedbackPort, HttpMethod, HttpTransport, TransportResponse, UploadFile } from '@/platform/ports';
+import type { FeedbackPort, HttpMethod, HttpTransport, NetworkPort, TransportResponse, UploadFile } from '@/platform/ports';
 import { buildQuery } from '@/lib/url';
 import { BusinessFailure, HttpFailure } from './failures';
 
@@ -55,6 +55,12 @@ export interface HttpConfig {
   /** Runs when the server answers 424: the credential has expired. */
   onExpired(): void;
   timeout?: number;
+  /**
+   * Whether the device is offline. Without a network the app shows one notice of its own, so a
+   * request that found no network shows no toast: a reading (GET) waits and goes out again once
+   * the network is back, anything else fails as it is (the user sends it again when online).
+   */
+  network?: NetworkPort;
 }
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
@@ -127,8 +133,23 @@ export function createHttp(config: HttpConfig): HttpClient {
     return result as T;
   }
 
+  const TIMED_OUT = 'request:fail timeout';
+  const offline = (errMsg: string) => config.network?.online === false && errMsg !== TIMED_OUT;
+  const backOnline = (network: NetworkPort) => new Promise<void>((resolve) => {
+    const off = network.onChange((online) => {
+      if (!online) return;
+      off();
+      resolve();
+    });
+  });
+
+  function failOffline(failure: HttpFailure): never {
+    feedback.hideLoading();
+    throw failure;
+  }
+
   function fail(failure: HttpFailure): never {
-    if (failure.errMsg === 'request:fail timeout') {
+    if (failure.errMsg === TIMED_OUT) {
       feedback.toast({ title: '链接超时', duration: 1500, failure: true });
     } else if (failure.statusCode === 424) {
       feedback.toast({ title: '用户凭证已过期', duration: 1500, failure: true });
@@ -152,10 +173,16 @@ export function createHttp(config: HttpConfig): HttpClient {
     const record = body ?? {};
     const data = isForm(header) ? buildQuery(record as Record<string, unknown>) : record;
     let response: TransportResponse;
-    try {
-      response = await transport.request({ url, method, header, data, timeout: options.timeout ?? defaultTimeout });
-    } catch (error) {
-      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' }));
+    for (;;) {
+      try {
+        response = await transport.request({ url, method, header, data, timeout: options.timeout ?? defaultTimeout });
+        break;
+      } catch (error) {
+        const failure = new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' });
+        if (!offline(failure.errMsg) || !config.network) return fail(failure);
+        if (method !== 'GET') return failOffline(failure);
+        await backOnline(config.network);
+      }
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
       return fail(new HttpFailure({ statusCode: response.statusCode, data: response.data, errMsg: 'request:ok' }));
@@ -177,7 +204,8 @@ export function createHttp(config: HttpConfig): HttpClient {
         timeout: options.timeout ?? defaultTimeout,
       });
     } catch (error) {
-      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' }));
+      const failure = new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' });
+      return offline(failure.errMsg) ? failOffline(failure) : fail(failure);
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
       return fail(new HttpFailure({ statusCode: response.statusCode, data: parseText(response.data), errMsg: 'uploadFile:ok' }));

@@ -33,11 +33,15 @@ export interface FakePlatform extends Platform {
   frames: (() => void)[];
   /** Draws one frame: runs what waited for it. */
   drawFrame(): void;
+  /** The device goes offline (false) or comes back (true), with the browser's event. */
+  setOnline(online: boolean): void;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
   const backListeners = new Set<() => void>();
+  const networkListeners = new Set<(online: boolean) => void>();
+  let online = true;
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -134,6 +138,19 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     },
     pressBack() {
       for (const listener of backListeners) listener();
+    },
+    network: {
+      get online() {
+        return online;
+      },
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    setOnline(value) {
+      online = value;
+      for (const listener of [...networkListeners]) listener(value);
     },
   };
   return platform;

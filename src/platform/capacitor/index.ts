@@ -2,6 +2,7 @@
 // adapters elsewhere (storage, HTTP, dialogs, preview and pictures as data run unchanged in the
 // native web view). Loaded only inside the Android or iOS shell.
 import { createWebFrame } from '../web/frame';
+import { createWebNetwork } from '../web/network';
 import { createWebQrCode } from '../web/qrcode';
 import { createWebPusher } from '../web/pusher';
 import { CameraResultType, CameraSource, type GalleryImageOptions, type GalleryPhotos, type ImageOptions, type Photo } from '@capacitor/camera';
@@ -208,6 +209,8 @@ export function createCapacitorPlatform(plugins: NativePlugins, shell: NativeShe
     shell: createNativeShell(plugins.app, shell),
     pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
+    // The web view tells the network as a browser does.
+    network: createWebNetwork(),
     frame: createWebFrame(),
   };
 }
