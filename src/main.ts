@@ -7,6 +7,7 @@ import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
+import { startWorker } from './app/updates';
 
 function start(platform: Platform) {
   const started = launch(settings, platform, '#app');
@@ -27,4 +28,6 @@ if (shell) {
   const web = createWebPlatform(settings);
   // The first page's requests may have gone out before the app's code arrived (early.ts).
   start({ ...web, transport: earlyAnswers.serving(web.transport) });
+  // The browser build keeps its files for a start without the network; the shells carry theirs.
+  startWorker();
 }

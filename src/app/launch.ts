@@ -14,6 +14,8 @@ import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
 import { findPage, placeholder, warmViews } from './registry';
+import { noticesOverlay } from './notices';
+import { recoverStaleBuild } from './updates';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -32,6 +34,8 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     keyboard: platform.keyboard,
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
+    overlay: noticesOverlay(platform.network),
+    recover: () => recoverStaleBuild(window),
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });

@@ -27,6 +27,13 @@ export interface AppHostOptions {
   edgeSwipeBack?: boolean;
   /** Follows the top page's title in the document's title. */
   appName: string;
+  /** Drawn over the pages (the app's notices); given the host as `host`. */
+  overlay?: Component;
+  /**
+   * A page's code did not arrive: true when the app takes it from here (it reloads into a newer
+   * build), so no retry screen is shown.
+   */
+  recover?: () => Promise<boolean>;
 }
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
@@ -47,6 +54,7 @@ export function createAppHost(options: AppHostOptions) {
         views.set(page.id, markRaw(module.default));
       } catch (error) {
         console.error(`[${page.path}] page code could not be loaded`, error);
+        if (await options.recover?.().catch(() => false)) return;
         views.set(page.id, failedView(page, load));
       }
       // The view's setup runs in this render; its model has registered its handlers after it.
@@ -98,7 +106,7 @@ export function createAppHost(options: AppHostOptions) {
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName, overlay: options.overlay ? markRaw(options.overlay) : null };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

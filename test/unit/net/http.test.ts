@@ -210,8 +210,9 @@ describe('HTTP client without a network', () => {
     transport.on('GET /feed', { fail: 'request:fail' });
     let answer: unknown = null;
     void http.get('/feed').then((v) => (answer = v));
-    await vi.waitFor(() => expect(transport.find('GET /feed')).toHaveLength(1));
-    await Promise.resolve();
+    // It waits for the network.
+    await vi.waitFor(() => expect(listeners.size).toBe(1));
+    expect(transport.find('GET /feed')).toHaveLength(1);
     expect(answer).toBeNull();
     expect(feedback.toasts).toEqual([]);
 
