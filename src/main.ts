@@ -7,12 +7,13 @@ import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
-import { startWorker } from './app/updates';
+import { warmUp } from './lib/lazily';
 
 function start(platform: Platform) {
   const started = launch(settings, platform, '#app');
   // Lets end-to-end tests and the console look at the running app.
   (window as unknown as { __lumora?: unknown }).__lumora = started;
+  return started;
 }
 
 // Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser;
@@ -27,7 +28,8 @@ if (shell) {
 } else {
   const web = createWebPlatform(settings);
   // The first page's requests may have gone out before the app's code arrived (early.ts).
-  start({ ...web, transport: earlyAnswers.serving(web.transport) });
-  // The browser build keeps its files for a start without the network; the shells carry theirs.
-  startWorker();
+  const { showNotices } = start({ ...web, transport: earlyAnswers.serving(web.transport) });
+  // The browser build keeps its files for a start without the network (the shells carry theirs):
+  // its worker is registered once the first screen is up, and tells of a new build.
+  warmUp([() => import('./app/serviceWorker').then((m) => m.registerWorker(window, showNotices))]);
 }

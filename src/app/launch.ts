@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef, type Component } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
 import { bindHistory, urlFromHash } from '@/host/history';
@@ -14,8 +14,8 @@ import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
 import { findPage, placeholder, warmViews } from './registry';
-import { noticesOverlay } from './notices';
 import { recoverStaleBuild } from './updates';
+import { lazily } from '@/lib/lazily';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -23,6 +23,14 @@ export const SYSTEM_INFO_WAIT_MS = 300;
 /** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
 export function launch(settings: Settings, platform: Platform, mountPoint: string) {
   const values = createAppValues();
+  // The notices over the pages (no network, a new build): their code comes once there is one.
+  const notices = shallowRef<Component | null>(null);
+  const loadNotices = lazily(() => import('./AppNotices.vue'));
+  const showNotices = () => void loadNotices().then((m) => {
+    notices.value = m.default;
+  }, () => undefined);
+  if (!platform.network.online) showNotices();
+  platform.network.onChange((online) => online || showNotices());
   const im = createAppIm(imLoaderFor(settings));
   // Going back from a lone page leads home only while someone is signed in.
   const host = createAppHost({
@@ -34,8 +42,8 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     keyboard: platform.keyboard,
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
-    overlay: noticesOverlay(platform.network),
-    recover: () => recoverStaleBuild(window),
+    overlay: notices,
+    recover: () => recoverStaleBuild(window).catch(() => false),
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
@@ -68,5 +76,5 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   window.addEventListener('load', () => later(() => void im.load().catch(() => undefined)), { once: true });
   warmViews();
 
-  return { ctx, host, app };
+  return { ctx, host, app, showNotices };
 }

@@ -1,4 +1,4 @@
-import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
+import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component, type ShallowRef } from 'vue';
 import type { LazyView, PageEntry, TabItem } from './entries';
 import type { Navigator } from './navigator';
 import type { KeyboardPort } from '@/platform/ports';
@@ -27,8 +27,11 @@ export interface AppHostOptions {
   edgeSwipeBack?: boolean;
   /** Follows the top page's title in the document's title. */
   appName: string;
-  /** Drawn over the pages (the app's notices); given the host as `host`. */
-  overlay?: Component;
+  /**
+   * Drawn over the pages once it is set (the app's notices, whose code comes only when there is
+   * one to show); given the host as `host` and the top page as `top`.
+   */
+  overlay?: ShallowRef<Component | null>;
   /**
    * A page's code did not arrive: true when the app takes it from here (it reloads into a newer
    * build), so no retry screen is shown.
@@ -54,7 +57,7 @@ export function createAppHost(options: AppHostOptions) {
         views.set(page.id, markRaw(module.default));
       } catch (error) {
         console.error(`[${page.path}] page code could not be loaded`, error);
-        if (await options.recover?.().catch(() => false)) return;
+        if (await options.recover?.()) return;
         views.set(page.id, failedView(page, load));
       }
       // The view's setup runs in this render; its model has registered its handlers after it.
@@ -106,7 +109,7 @@ export function createAppHost(options: AppHostOptions) {
       nav.open(url);
     },
   };
-  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName, overlay: options.overlay ? markRaw(options.overlay) : null };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName, overlay: options.overlay };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

@@ -134,7 +134,8 @@ export function createHttp(config: HttpConfig): HttpClient {
   }
 
   const TIMED_OUT = 'request:fail timeout';
-  const offline = (errMsg: string) => config.network?.online === false && errMsg !== TIMED_OUT;
+  // No answer came and the device has no network (a time-out is told as such).
+  const offline = (f: HttpFailure) => config.network?.online === false && f.statusCode === undefined && f.errMsg !== TIMED_OUT;
   const backOnline = (network: NetworkPort) => new Promise<void>((resolve) => {
     const off = network.onChange((online) => {
       if (!online) return;
@@ -143,13 +144,10 @@ export function createHttp(config: HttpConfig): HttpClient {
     });
   });
 
-  function failOffline(failure: HttpFailure): never {
-    feedback.hideLoading();
-    throw failure;
-  }
-
   function fail(failure: HttpFailure): never {
-    if (failure.errMsg === TIMED_OUT) {
+    if (offline(failure)) {
+      // The offline notice tells it.
+    } else if (failure.errMsg === TIMED_OUT) {
       feedback.toast({ title: '链接超时', duration: 1500, failure: true });
     } else if (failure.statusCode === 424) {
       feedback.toast({ title: '用户凭证已过期', duration: 1500, failure: true });
@@ -179,8 +177,7 @@ export function createHttp(config: HttpConfig): HttpClient {
         break;
       } catch (error) {
         const failure = new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' });
-        if (!offline(failure.errMsg) || !config.network) return fail(failure);
-        if (method !== 'GET') return failOffline(failure);
+        if (method !== 'GET' || !config.network || !offline(failure)) return fail(failure);
         await backOnline(config.network);
       }
     }
@@ -204,8 +201,7 @@ export function createHttp(config: HttpConfig): HttpClient {
         timeout: options.timeout ?? defaultTimeout,
       });
     } catch (error) {
-      const failure = new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' });
-      return offline(failure.errMsg) ? failOffline(failure) : fail(failure);
+      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'uploadFile:fail' }));
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
       return fail(new HttpFailure({ statusCode: response.statusCode, data: parseText(response.data), errMsg: 'uploadFile:ok' }));

@@ -2,18 +2,18 @@ import type { NetworkPort } from '../ports';
 
 /** The browser's idea of the network: `navigator.onLine` and its online and offline events. */
 export function createWebNetwork(win: Window = window): NetworkPort {
+  const online = () => win.navigator.onLine !== false;
   return {
     get online() {
-      return win.navigator.onLine !== false;
+      return online();
     },
     onChange(listener) {
-      const on = () => listener(true);
-      const off = () => listener(false);
-      win.addEventListener('online', on);
-      win.addEventListener('offline', off);
+      const changed = () => listener(online());
+      win.addEventListener('online', changed);
+      win.addEventListener('offline', changed);
       return () => {
-        win.removeEventListener('online', on);
-        win.removeEventListener('offline', off);
+        win.removeEventListener('online', changed);
+        win.removeEventListener('offline', changed);
       };
     },
   };

@@ -6,6 +6,7 @@ function tab(options: { mine: string | null; deployed?: string | Error; onLine?:
   const session = options.session ?? new Map<string, string>();
   const reload = vi.fn();
   const fetch = vi.fn(async () => {
+    if (options.onLine === false) throw new TypeError('Failed to fetch');
     if (options.deployed instanceof Error) throw options.deployed;
     return { json: async () => ({ build: options.deployed }) };
   });
@@ -25,7 +26,7 @@ function tab(options: { mine: string | null; deployed?: string | Error; onLine?:
 describe('a page whose code did not arrive', () => {
   const cases = [
     { label: 'the deployed build is this one: a passing failure', mine: 'b1', deployed: 'b1', fetched: true },
-    { label: 'no network: nothing to ask', mine: 'b1', deployed: 'b2', onLine: false, fetched: false },
+    { label: 'no network: nothing answers', mine: 'b1', deployed: 'b2', onLine: false, fetched: true },
     { label: 'the build could not be asked for', mine: 'b1', deployed: new Error('offline'), fetched: true },
     { label: 'the dev server has no build', mine: null, deployed: 'b2', fetched: false },
   ];
