@@ -29,7 +29,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = JSON.parse(sessionStorage.getItem('toasts-seen') ?? '[]');
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast__text')) {
+      for (const toast of Array.from(document.querySelectorAll('.van-toast__text'))) {
         const text = toast.textContent ?? '';
         if (text && !toast.hasAttribute('data-seen')) {
           toast.setAttribute('data-seen', '');
