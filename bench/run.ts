@@ -184,7 +184,12 @@ async function measureWarm(browser: Browser, origin: string, target: Target): Pr
   try {
     await page.goto(origin + target.url, { waitUntil: 'commit' });
     await waitReady(page, target);
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 60000, polling: 250 });
+    // The app registers it a few seconds after the first screen; it is ready once it has activated.
+    const until = Date.now() + 60000;
+    while ((await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)) !== 'activated') {
+      if (Date.now() > until) throw new Error(`${target.name}: the app's worker did not activate`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
     await page.close();
     const again = await context.newPage();
     const cdp = await context.newCDPSession(again);
