@@ -7,13 +7,11 @@ import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
-import { warmUp } from './lib/lazily';
 
-function start(platform: Platform) {
-  const started = launch(settings, platform, '#app');
+function start(platform: Platform, worker?: Parameters<typeof launch>[3]) {
+  const started = launch(settings, platform, '#app', worker);
   // Lets end-to-end tests and the console look at the running app.
   (window as unknown as { __lumora?: unknown }).__lumora = started;
-  return started;
 }
 
 // Vant's touch-only controls (number keyboard, swipes) also answer the mouse on a desktop browser;
@@ -28,8 +26,6 @@ if (shell) {
 } else {
   const web = createWebPlatform(settings);
   // The first page's requests may have gone out before the app's code arrived (early.ts).
-  const { showNotices } = start({ ...web, transport: earlyAnswers.serving(web.transport) });
-  // The browser build keeps its files for a start without the network (the shells carry theirs):
-  // its worker is registered once the first screen is up, and tells of a new build.
-  warmUp([() => import('./app/serviceWorker').then((m) => m.registerWorker(window, showNotices))]);
+  // The browser build keeps its files for a start without the network (the shells carry theirs).
+  start({ ...web, transport: earlyAnswers.serving(web.transport) }, (announce) => import('./app/serviceWorker').then((m) => m.registerWorker(window, announce)));
 }

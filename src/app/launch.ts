@@ -20,8 +20,11 @@ import { lazily } from '@/lib/lazily';
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
 
-/** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
-export function launch(settings: Settings, platform: Platform, mountPoint: string) {
+/**
+ * Start-up: IM client, store, HTTP client and bar heights, then the entry page. `worker` registers
+ * the browser build's offline worker once the first screen is up (it announces a new build).
+ */
+export function launch(settings: Settings, platform: Platform, mountPoint: string, worker?: (announce: () => void) => Promise<unknown>) {
   const values = createAppValues();
   // The notices over the pages (no network, a new build): their code comes once there is one.
   const notices = shallowRef<Component | null>(null);
@@ -43,7 +46,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
     overlay: notices,
-    recover: () => recoverStaleBuild(window).catch(() => false),
+    recover: () => recoverStaleBuild(),
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
@@ -70,11 +73,12 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     // The first page has asked for what it shows: early answers nobody claimed are stale.
     .finally(() => earlyAnswers.close());
 
-  // The IM SDK is large: fetch it once the first screen is up, never in the first chunks.
+  // The IM SDK is large: fetch it once the first screen is up, never in the first chunks. The
+  // worker, which fetches the app's files for its cache, comes after it.
   const later = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-  window.addEventListener('load', () => later(() => void im.load().catch(() => undefined)), { once: true });
+  window.addEventListener('load', () => later(() => void im.load().catch(() => undefined).then(() => worker?.(showNotices)).catch(() => undefined)), { once: true });
   warmViews();
 
-  return { ctx, host, app, showNotices };
+  return { ctx, host, app };
 }

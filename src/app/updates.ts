@@ -15,19 +15,17 @@ export const pageBuild = (win: Window) => win.document.querySelector(`meta[name=
 export async function recoverStaleBuild(win: Window = window): Promise<boolean> {
   const mine = pageBuild(win);
   if (!mine) return false;
-  let deployed: unknown;
   try {
     const answer = await win.fetch(`./${BUILD_FILE}`, { cache: 'no-store' });
-    deployed = ((await answer.json()) as { build?: unknown }).build;
+    const deployed = ((await answer.json()) as { build?: unknown }).build;
+    // A second failure after reloading for the same build is not the deploy's: no reload loop.
+    // (The tab's own storage keeps the build it reloaded for, under the meta element's name.)
+    if (typeof deployed !== 'string' || deployed === mine || win.sessionStorage.getItem(BUILD_META) === deployed) return false;
+    win.sessionStorage.setItem(BUILD_META, deployed);
   } catch {
     // No network, or no answer: nothing says the build has changed.
     return false;
   }
-  if (!deployed || typeof deployed !== 'string' || deployed === mine) return false;
-  // A second failure after reloading for the same build is not the deploy's: no reload loop.
-  // (The tab's own storage keeps the build it reloaded for, under the meta element's name.)
-  if (win.sessionStorage.getItem(BUILD_META) === deployed) return false;
-  win.sessionStorage.setItem(BUILD_META, deployed);
   // A tab that the worker holds loses a file only once the new build's worker has taken over
   // (the old one keeps all of its build), so the reload brings the new build in either case.
   win.location.reload();

@@ -183,6 +183,16 @@ describe('a new build', () => {
     await field.fill('');
     await field.blur();
     await offer.waitFor();
+    // Nor while a live room is on screen.
+    await page.evaluate(() => {
+      const app = (window as unknown as { __lumora: { ctx: { nav: { push(u: string): Promise<unknown> } } } }).__lumora;
+      void app.ctx.nav.push('/pages/liveing/liveing');
+    });
+    await installed.waitForPage('/pages/liveing/liveing');
+    await offer.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await installed.waitForPage('/pages/bbs/search/search');
+    await offer.waitFor();
 
     await offer.getByRole('button', { name: '立即更新' }).click();
     await page.waitForFunction((build) => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') === build, nextBuild);
