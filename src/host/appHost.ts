@@ -29,7 +29,7 @@ export interface AppHostOptions {
   appName: string;
   /**
    * Drawn over the pages once it is set (the app's notices, whose code comes only when there is
-   * one to show); given the host as `host` and the top page as `top`.
+   * one to show); given the top page as `top`.
    */
   overlay?: ShallowRef<Component | null>;
   /**
