@@ -46,7 +46,7 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
     overlay: notices,
-    recover: () => recoverStaleBuild(),
+    recover: recoverStaleBuild,
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
