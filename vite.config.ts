@@ -3,10 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { VitePWA } from 'vite-plugin-pwa';
 import { extname, join, normalize, sep } from 'node:path';
 import { readSettings } from './src/context/settings.ts';
 import { buildPolicies } from './src/app/csp.ts';
+import { themeColours, webManifest } from './src/app/webManifest.ts';
+import { BUILD_FILE, BUILD_META } from './src/app/build.ts';
 import { START_VIEWS_ID, START_VIEW_FILES, VIEWS_FILE } from './src/app/views/startViews.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -173,6 +177,65 @@ function startViews(chunks: OutputChunk[], inPage: (file: string) => boolean): s
   return `<script type="application/json" id="${START_VIEWS_ID}">${JSON.stringify(files)}</script>`;
 }
 
+// Each build is named by its files: the page carries the name, and version.json (never cached by
+// the worker) tells a running tab whether the build it came from is still the one deployed.
+function buildStamp(): Plugin {
+  return {
+    name: 'lumora-build-stamp',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const names = Object.keys(bundle).filter((f) => /\.(js|css)$/.test(f)).sort();
+        const id = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 16);
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('the build has no index.html');
+        page.source = page.source.replace('</head>', `  <meta name="${BUILD_META}" content="${id}">\n  </head>`);
+        // The manifest belongs to the app's page; the playback page is no app of its own.
+        const playback = bundle['hybrid/html/video.html'];
+        if (playback?.type === 'asset' && typeof playback.source === 'string') {
+          playback.source = playback.source.replace(/\s*<link rel="manifest"[^>]*>/, '');
+        }
+        this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify({ build: id }) });
+      },
+    },
+  };
+}
+
+// The browser build's manifest and its worker, which keeps the app's own files (the pages, the
+// playback page, the pictures under static/) for a start without the network. It answers nothing
+// else: requests to the backend, the IM service, the streams and uploaded pictures never pass
+// through its caches. A new build waits until the app lets it in (src/app/updates.ts).
+function installable(): Plugin[] {
+  const colours = themeColours(readFileSync(join(root, 'src', 'app', 'theme.css'), 'utf8'));
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after the first screen has loaded.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: webManifest(colours),
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,jpg,webp}'],
+      globIgnores: ['.vite/**', BUILD_FILE],
+      // The app's page answers a start at its address; other documents (the policy page, files)
+      // go to the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      // The playback page's address carries the stream in its query, and the app's page its
+      // launch arguments: the same cached file answers each.
+      ignoreURLParametersMatching: [/.*/],
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      // The IM SDK's chunk is the largest file of the build.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      runtimeCaching: [],
+    },
+  });
+}
+
 function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && typeof e[1] === 'string'));
 }
@@ -194,6 +257,8 @@ export default defineConfig(({ mode }) => ({
     iconFontFile(),
     securityPolicy(mode),
     earlyScript(),
+    buildStamp(),
+    ...installable(),
   ],
   build: {
     target: 'es2020',

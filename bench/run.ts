@@ -1,10 +1,11 @@
-// `npm run bench -- [--runs 5] [--only feed,my] [--no-scroll] [--scroll-runs 3] [--timeline] [--app DIR]`:
+// `npm run bench -- [--runs 5] [--only feed,my] [--no-warm] [--no-scroll] [--scroll-runs 3] [--timeline] [--app DIR]`:
 // builds the app (of this checkout, or of another one given by --app, to compare two versions), the
 // reference page and the floor page, serves them with stubbed backend answers, and opens each first
 // screen cold in Chromium under a phone-like load (4x CPU slow-down, 150 ms round trip, 1.6 Mbps
 // down, 750 kbps up, cache off, 390x844 at 2x), the pages alternating within each round. Prints
 // medians and the ratios to the floor page, and what each start waits for before its first paint;
-// then scrolls a post's comments through 200 rows, and the reference's
+// then starts the feed and the login page a second time on the same phone, with the app's files
+// from its worker's cache, beside their cold figures; then scrolls a post's comments through 200 rows, and the reference's
 // 200 same rows, and reports their frames and longest main-thread tasks. A benchmark, not a test:
 // nothing here passes or fails.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +27,9 @@ const RUNS = Math.max(1, Number(option('runs', '5')) || 5);
 const ONLY = option('only', '').split(',').filter((s) => s !== '');
 const SCROLL = !args.includes('--no-scroll');
 const SCROLL_RUNS = Math.max(1, Number(option('scroll-runs', '3')) || 3);
+/** Also measures second starts of the first screens, with the app's files from the worker's cache. */
+const WARM = !args.includes('--no-warm');
+const WARM_PAGES = ['feed', 'login'];
 /** Prints each page's request timeline once (the first round). */
 const TIMELINE = args.includes('--timeline');
 
@@ -184,27 +188,7 @@ async function openPhone(browser: Browser, origin: string, session: boolean) {
 async function measure(browser: Browser, origin: string, target: Target, timeline = false): Promise<Sample> {
   const { context, page, cdp } = await openPhone(browser, origin, target.session);
   try {
-    const net = trackNetwork(cdp);
-    const trace = await startTrace(cdp, ['toplevel', 'loading']);
-    await page.goto(origin + target.url, { waitUntil: 'commit' });
-    await waitReady(page, target);
-    // Pictures and late chunks: wait until the network has been quiet for a while.
-    await net.quiet(1500);
-    const events = await trace.end();
-    const painted = events.find((e) => e.name === 'firstContentfulPaint')?.ts ?? 0;
-    const early = net.before(painted);
-    if (timeline) console.log(`\n${target.name}: start   end   bytes  request\n${net.timeline().join('\n')}`);
-    const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; lcpTag: string; cls: number; tasks: [number, number][] } }).__bench);
-    const tbt = m.tasks.reduce((sum, [start, duration]) => {
-      const end = start + duration;
-      if (end <= m.fcp) return sum;
-      return sum + Math.max(0, end - Math.max(start, m.fcp) - 50);
-    }, 0);
-    return {
-      fp: m.fp, fcp: m.fcp, lcp: m.lcp, lcpTag: m.lcpTag, tbt, cls: m.cls, bytes: net.bytes,
-      paintBytes: early.bytes, paintRequests: early.requests, paintTrips: early.trips, paintMain: mainWorkBefore(events, painted),
-      requests: [...net.requests],
-    };
+    return await sampleStart(page, cdp, origin, target, timeline);
   } finally {
     await context.close();
   }
@@ -230,6 +214,55 @@ async function startTrace(cdp: CDPSession, categories: string[]) {
 /** Milliseconds the page's main thread was busy before a time (trace clock, µs). */
 function mainWorkBefore(events: TraceEvent[], ts: number): number {
   return mainTaskSpans(events).reduce((sum, t) => sum + Math.max(0, Math.min(t.ms, (ts - t.ts) / 1000)), 0);
+}
+
+/**
+ * A second start of the same phone: the first start has installed the app's worker, so the app's
+ * files come from its cache (the network still carries the backend's answers and the pictures).
+ */
+async function measureWarm(browser: Browser, origin: string, target: Target): Promise<Sample> {
+  const { context, page } = await openPhone(browser, origin, target.session);
+  try {
+    await page.goto(origin + target.url, { waitUntil: 'commit' });
+    await waitReady(page, target);
+    // The app registers it a few seconds after the first screen; it is ready once it has activated.
+    const until = Date.now() + 60000;
+    while ((await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)) !== 'activated') {
+      if (Date.now() > until) throw new Error(`${target.name}: the app's worker did not activate`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await page.close();
+    const again = await context.newPage();
+    const cdp = await context.newCDPSession(again);
+    await throttle(cdp);
+    return await sampleStart(again, cdp, origin, target, false);
+  } finally {
+    await context.close();
+  }
+}
+
+async function sampleStart(page: Page, cdp: CDPSession, origin: string, target: Target, timeline: boolean): Promise<Sample> {
+  const net = trackNetwork(cdp);
+  const trace = await startTrace(cdp, ['toplevel', 'loading']);
+  await page.goto(origin + target.url, { waitUntil: 'commit' });
+  await waitReady(page, target);
+  // Pictures and late chunks: wait until the network has been quiet for a while.
+  await net.quiet(1500);
+  const events = await trace.end();
+  const painted = events.find((e) => e.name === 'firstContentfulPaint')?.ts ?? 0;
+  const early = net.before(painted);
+  if (timeline) console.log(`\n${target.name}: start   end   bytes  request\n${net.timeline().join('\n')}`);
+  const m = await page.evaluate(() => (window as unknown as { __bench: { fp: number; fcp: number; lcp: number; lcpTag: string; cls: number; tasks: [number, number][] } }).__bench);
+  const tbt = m.tasks.reduce((sum, [start, duration]) => {
+    const end = start + duration;
+    if (end <= m.fcp) return sum;
+    return sum + Math.max(0, end - Math.max(start, m.fcp) - 50);
+  }, 0);
+  return {
+    fp: m.fp, fcp: m.fcp, lcp: m.lcp, lcpTag: m.lcpTag, tbt, cls: m.cls, bytes: net.bytes,
+    paintBytes: early.bytes, paintRequests: early.requests, paintTrips: early.trips, paintMain: mainWorkBefore(events, painted),
+    requests: [...net.requests],
+  };
 }
 
 interface ScrollResult {
@@ -339,6 +372,23 @@ function report(samples: Map<string, Sample[]>): void {
   }
 }
 
+/** Second starts beside the cold ones of the same page. */
+function reportWarm(cold: Map<string, Sample[]>, warm: Map<string, Sample[]>): void {
+  const med = (list: Sample[] | undefined, key: 'fp' | 'fcp' | 'lcp' | 'tbt' | 'bytes') => median((list ?? []).map((s) => s[key]));
+  const ms = (v: number) => `${Math.round(v)}`.padStart(6);
+  const ratio = (v: number, r: number) => (r > 0 ? `${(v / r).toFixed(2)}x` : '-').padStart(6);
+  console.log(`\nSecond starts on the same phone, the app's files from the worker's cache, medians of ${RUNS} (ms; KB over the network), ratios to the cold start:`);
+  console.log('page          FP   FCP   LCP   TBT     KB |    FP    FCP    LCP     KB');
+  for (const [name, list] of warm) {
+    const c = cold.get(name);
+    console.log([
+      name.padEnd(10), ms(med(list, 'fp')), ms(med(list, 'fcp')), ms(med(list, 'lcp')), ms(med(list, 'tbt')),
+      (med(list, 'bytes') / 1024).toFixed(0).padStart(6), ' |',
+      ratio(med(list, 'fp'), med(c, 'fp')), ratio(med(list, 'fcp'), med(c, 'fcp')), ratio(med(list, 'lcp'), med(c, 'lcp')), ratio(med(list, 'bytes'), med(c, 'bytes')),
+    ].join(''));
+  }
+}
+
 /** The same backend request sent twice in one start is a fault of the loading order. */
 function duplicates(sample: Sample): string[] {
   const api = sample.requests.filter((r) => r.includes('/app/'));
@@ -387,6 +437,17 @@ try {
       process.stdout.write(`  round ${round + 1}/${RUNS} done\n`);
     }
     report(samples);
+    if (WARM) {
+      const warm = new Map<string, Sample[]>();
+      for (let round = 0; round < RUNS; round++) {
+        for (const target of TARGETS.filter((t) => WARM_PAGES.includes(t.name))) {
+          const list = warm.get(target.name) ?? [];
+          list.push(await measureWarm(browser, origin, target));
+          warm.set(target.name, list);
+        }
+      }
+      reportWarm(samples, warm);
+    }
     if (SCROLL) {
       const results = new Map<string, ScrollResult[]>(SCROLLS.map((t) => [t.name, []]));
       for (let round = 0; round < SCROLL_RUNS; round++) {

@@ -18,6 +18,10 @@ export interface TestAppOptions {
 
 export interface TestApp {
   baseUrl: string;
+  /** The folder of the build that the backend serves. */
+  appDir: string;
+  /** Builds the app again into `outDir` against the same backend, with `env` added. */
+  build(outDir: string, env?: Record<string, string>): Promise<void>;
   /** Ends the backend and removes its folder. */
   stop(): Promise<void>;
 }
@@ -44,8 +48,13 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     ...options.env,
   };
   const remove = () => rmSync(work, { recursive: true, force: true });
+  const build = (outDir: string, more: Record<string, string> = {}) =>
+    run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', ...(options.buildArgs ?? [])], {
+      cwd: root,
+      env: { ...env, ...more, LUMORA_OUT_DIR: outDir },
+    }) as Promise<void>;
   try {
-    await run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', ...(options.buildArgs ?? [])], { cwd: root, env });
+    await build(appDir);
   } catch (error) {
     remove();
     throw error;
@@ -66,7 +75,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     await stop();
     throw error;
   }
-  return { baseUrl, stop };
+  return { baseUrl, appDir, build, stop };
 }
 
 /** Signs a seeded user in with the password grant. */

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,6 +21,8 @@ declare module 'fastify' {
 }
 
 const filesDir = join(repoRoot, 'server', 'files');
+/** The built app's files that are not named by their content. */
+const APP_NAMING_FILES = new Set(['index.html', 'video.html', 'version.json', 'manifest.webmanifest']);
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
@@ -109,7 +111,18 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', index: false });
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // The worker is looked at afresh on every update check, and the files that name the build
+      // in place are asked again each time; the hashed files may be kept.
+      setHeaders(res, path) {
+        const name = basename(path);
+        if (name === 'sw.js') res.header('Cache-Control', 'no-store');
+        else if (APP_NAMING_FILES.has(name)) res.header('Cache-Control', 'no-cache');
+      },
+    });
   }
   return app;
 }

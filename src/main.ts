@@ -10,8 +10,8 @@ import { lockPinchZoom, nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
 import { STORED_KEYS } from './store/keys';
 
-function start(platform: Platform) {
-  const started = launch(settings, platform, '#app');
+function start(platform: Platform, worker?: Parameters<typeof launch>[3]) {
+  const started = launch(settings, platform, '#app', worker);
   // Lets end-to-end tests and the console look at the running app.
   (window as unknown as { __lumora?: unknown }).__lumora = started;
 }
@@ -31,5 +31,6 @@ if (shell) {
 } else {
   const web = createWebPlatform(settings);
   // The first page's requests may have gone out before the app's code arrived (early.ts).
-  start({ ...web, transport: earlyAnswers.serving(web.transport) });
+  // The browser build keeps its files for a start without the network (the shells carry theirs).
+  start({ ...web, transport: earlyAnswers.serving(web.transport) }, (announce) => import('./app/serviceWorker').then((m) => m.registerWorker(window, announce)));
 }

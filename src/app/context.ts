@@ -56,6 +56,7 @@ export function createContext(parts: ContextParts): AppContext {
     accessToken: () => storedAccessToken(platform.storage),
     feedback: platform.feedback,
     onExpired: () => signOut({ im: true }),
+    network: platform.network,
   });
   const api = createApi(http, settings);
   imSession = createImSession(parts.im, api.im, {

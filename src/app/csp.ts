@@ -49,7 +49,9 @@ export function contentSecurityPolicy(settings: Settings, extraConnect: string[]
     // blob: for reading a chosen picture back before its upload.
     `connect-src ${list("'self'", 'blob:', api, files, hub, ...im, ...liveHosts, ...extraConnect)}`,
     `frame-src ${list("'self'", origin(settings.policyUrl))}`,
-    "worker-src 'self' blob:",
+    // The app's own worker only: nothing of the page runs as a worker from a blob or another host.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

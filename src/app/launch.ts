@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, shallowRef, type Component } from 'vue';
 import type { Platform } from '@/platform/ports';
 import { createAppHost } from '@/host/appHost';
 import { bindHistory, pagesFromHistory, urlFromHash } from '@/host/history';
@@ -14,13 +14,26 @@ import type { Settings } from '@/context/settings';
 import { applySystemInfo, createAppValues } from '@/context/values';
 import { createContext } from './context';
 import { findPage, placeholder, warmViews } from './registry';
+import { recoverStaleBuild } from './updates';
+import { lazily } from '@/lib/lazily';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
 
-/** Start-up: IM client, store, HTTP client and bar heights, then the entry page. */
-export function launch(settings: Settings, platform: Platform, mountPoint: string) {
+/**
+ * Start-up: IM client, store, HTTP client and bar heights, then the entry page. `worker` registers
+ * the browser build's offline worker once the first screen is up (it announces a new build).
+ */
+export function launch(settings: Settings, platform: Platform, mountPoint: string, worker?: (announce: () => void) => Promise<unknown>) {
   const values = createAppValues();
+  // The notices over the pages (no network, a new build): their code comes once there is one.
+  const notices = shallowRef<Component | null>(null);
+  const loadNotices = lazily(() => import('./AppNotices.vue'));
+  const showNotices = () => void loadNotices().then((m) => {
+    notices.value = m.default;
+  }, () => undefined);
+  if (!platform.network.online) showNotices();
+  platform.network.onChange((online) => online || showNotices());
   const im = createAppIm(imLoaderFor(settings));
   // Going back from a lone page leads home only while someone is signed in.
   const host = createAppHost({
@@ -33,6 +46,8 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     edgeSwipeBack: platform.shell.edgeSwipeBack,
     appName: APP_NAME,
     overlays: platform.overlays,
+    overlay: notices,
+    recover: recoverStaleBuild,
   });
   const onlyPage = () => (host.stack.alivePages.length === 1 ? host.stack.top?.path : undefined);
   const ctx = createContext({ settings, platform, im: im.client, nav: host.nav, values, onlyPage });
@@ -66,10 +81,11 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
     // The first page has asked for what it shows: early answers nobody claimed are stale.
     .finally(() => earlyAnswers.close());
 
-  // The IM SDK is large: fetch it once the first screen is up, never in the first chunks.
+  // The IM SDK is large: fetch it once the first screen is up, never in the first chunks. The
+  // worker, which fetches the app's files for its cache, comes after it.
   const later = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500);
-  window.addEventListener('load', () => later(() => void im.load().catch(() => undefined)), { once: true });
+  window.addEventListener('load', () => later(() => void im.load().catch(() => undefined).then(() => worker?.(showNotices)).catch(() => undefined)), { once: true });
   warmViews();
 
   return { ctx, host, app };

@@ -1,4 +1,4 @@
-import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component } from 'vue';
+import { defineComponent, h, markRaw, nextTick, reactive, ref, type Component, type ShallowRef } from 'vue';
 import type { LazyView, PageEntry, TabItem } from './entries';
 import type { Navigator } from './navigator';
 import type { KeyboardPort, OverlayPort } from '@/platform/ports';
@@ -29,6 +29,16 @@ export interface AppHostOptions {
   appName: string;
   /** What is open over the pages (closed by the system back first, and when another page comes on top). */
   overlays?: OverlayPort;
+  /**
+   * Drawn over the pages once it is set (the app's notices, whose code comes only when there is
+   * one to show); given the top page as `top`.
+   */
+  overlay?: ShallowRef<Component | null>;
+  /**
+   * A page's code did not arrive: true when the app takes it from here (it reloads into a newer
+   * build), so no retry screen is shown.
+   */
+  recover?: () => Promise<boolean>;
 }
 
 /** The page stack wired to Vue: attaching a page loads its view chunk and renders it once. */
@@ -50,6 +60,7 @@ export function createAppHost(options: AppHostOptions) {
         views.set(page.id, markRaw(module.default));
       } catch (error) {
         console.error(`[${page.path}] page code could not be loaded`, error);
+        if (await options.recover?.()) return;
         views.set(page.id, failedView(page, load));
       }
       // The view's setup runs in this render; its model has registered its handlers after it.
@@ -102,7 +113,7 @@ export function createAppHost(options: AppHostOptions) {
     },
     goTo: (how, url) => moving(how === 'push' ? 'push' : 'fade', () => nav.goTo(how, url)) as Promise<boolean>,
   };
-  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName };
+  return { stack, views, motion, nav: animatedNav, keyboardHeight, tabs: options.tabs, bar: markRaw(options.bar), edgeSwipeBack: options.edgeSwipeBack ?? false, appName: options.appName, overlay: options.overlay };
 }
 
 export type AppHost = ReturnType<typeof createAppHost>;

@@ -1,4 +1,4 @@
-import type { FeedbackPort, HttpMethod, HttpTransport, TransportResponse, UploadFile } from '@/platform/ports';
+import type { FeedbackPort, HttpMethod, HttpTransport, NetworkPort, TransportResponse, UploadFile } from '@/platform/ports';
 import { buildQuery } from '@/lib/url';
 import { BusinessFailure, HttpFailure } from './failures';
 
@@ -55,6 +55,12 @@ export interface HttpConfig {
   /** Runs when the server answers 424: the credential has expired. */
   onExpired(): void;
   timeout?: number;
+  /**
+   * Whether the device is offline. Without a network the app shows one notice of its own, so a
+   * request that found no network shows no toast: a reading (GET) waits and goes out again once
+   * the network is back, anything else fails as it is (the user sends it again when online).
+   */
+  network?: NetworkPort;
 }
 
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
@@ -127,8 +133,21 @@ export function createHttp(config: HttpConfig): HttpClient {
     return result as T;
   }
 
+  const TIMED_OUT = 'request:fail timeout';
+  // No answer came and the device has no network (a time-out is told as such).
+  const offline = (f: HttpFailure) => config.network?.online === false && f.statusCode === undefined && f.errMsg !== TIMED_OUT;
+  const backOnline = (network: NetworkPort) => new Promise<void>((resolve) => {
+    const off = network.onChange((online) => {
+      if (!online) return;
+      off();
+      resolve();
+    });
+  });
+
   function fail(failure: HttpFailure): never {
-    if (failure.errMsg === 'request:fail timeout') {
+    if (offline(failure)) {
+      // The offline notice tells it.
+    } else if (failure.errMsg === TIMED_OUT) {
       feedback.toast({ title: '链接超时', duration: 1500, failure: true });
     } else if (failure.statusCode === 424) {
       feedback.toast({ title: '用户凭证已过期', duration: 1500, failure: true });
@@ -152,10 +171,15 @@ export function createHttp(config: HttpConfig): HttpClient {
     const record = body ?? {};
     const data = isForm(header) ? buildQuery(record as Record<string, unknown>) : record;
     let response: TransportResponse;
-    try {
-      response = await transport.request({ url, method, header, data, timeout: options.timeout ?? defaultTimeout });
-    } catch (error) {
-      return fail(new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' }));
+    for (;;) {
+      try {
+        response = await transport.request({ url, method, header, data, timeout: options.timeout ?? defaultTimeout });
+        break;
+      } catch (error) {
+        const failure = new HttpFailure({ errMsg: (error as { errMsg?: string })?.errMsg ?? 'request:fail' });
+        if (method !== 'GET' || !config.network || !offline(failure)) return fail(failure);
+        await backOnline(config.network);
+      }
     }
     if (response.statusCode < 200 || response.statusCode > 299) {
       return fail(new HttpFailure({ statusCode: response.statusCode, data: response.data, errMsg: 'request:ok' }));

@@ -188,6 +188,14 @@ export interface ShellPort {
   readonly edgeSwipeBack: boolean;
 }
 
+/** Whether the device has a network, as the browser or the web view tells it. */
+export interface NetworkPort {
+  /** false only when the device is certainly offline. */
+  readonly online: boolean;
+  /** Runs on every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface QrCodePort {
   /**
    * Draws the QR code of `text` onto the square drawing area named `canvasId`, filling it:
@@ -219,6 +227,7 @@ export interface Platform {
   shell: ShellPort;
   pusher: PusherPort;
   qrcode: QrCodePort;
+  network: NetworkPort;
   /** Where missing, a page falls back to a short timer. */
   frame?: FramePort;
   /** Where missing, nothing is known to be open over the pages. */

@@ -52,10 +52,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized page; on the shared browser unless another one (with a fake camera, say) is given. */
-export async function newPhone(on?: Browser): Promise<Phone> {
+/**
+ * A phone-sized page; on the shared browser unless another one (with a fake camera, say) is given.
+ * The app's offline worker is kept out unless `worker` is set: the journeys that are not about it
+ * talk to the backend as a first visit does.
+ */
+export async function newPhone(on?: Browser, options: { worker?: boolean } = {}): Promise<Phone> {
   const b = on ?? (await openBrowser());
   const context = await b.newContext({
+    serviceWorkers: options.worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -35,12 +35,16 @@ export interface FakePlatform extends Platform {
   frames: (() => void)[];
   /** Draws one frame: runs what waited for it. */
   drawFrame(): void;
+  /** The device goes offline (false) or comes back (true), with the browser's event. */
+  setOnline(online: boolean): void;
 }
 
 export function createFakePlatform(options: { baseUrl?: string; storage?: Record<string, unknown> } = {}): FakePlatform {
   const keyboardListeners = new Set<(h: number) => void>();
   const backListeners = new Set<() => void>();
   const foregroundListeners = new Set<(shown: boolean) => void>();
+  const networkListeners = new Set<(online: boolean) => void>();
+  let online = true;
   const platform: FakePlatform = {
     storage: createFakeStorage(options.storage),
     transport: createFakeTransport(options.baseUrl),
@@ -144,6 +148,19 @@ export function createFakePlatform(options: { baseUrl?: string; storage?: Record
     },
     foreground(shown) {
       for (const listener of foregroundListeners) listener(shown);
+    },
+    network: {
+      get online() {
+        return online;
+      },
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    setOnline(value) {
+      online = value;
+      for (const listener of [...networkListeners]) listener(value);
     },
   };
   return platform;

@@ -29,6 +29,36 @@ describe('static files and the web app', () => {
     expect((await call(app, await signIn(app), 'GET', '/app/appuser/details')).statusCode).toBe(200);
   });
 
+  it('serves the worker and the files that name the build so that a new build is seen at once', async () => {
+    const base = await startServer();
+    const appDir = join(base.config.dataDir, 'web');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!DOCTYPE html><title>app</title>',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'version.json': '{"build":"b1"}',
+      'manifest.webmanifest': '{"name":"Lumora"}',
+      'assets/index-AbCd1234.js': 'export {};',
+    };
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(appDir, name), body);
+    const { app } = await startServer({ appDir });
+    const cases: [string, RegExp, string | RegExp][] = [
+      ['/sw.js', /javascript/, 'no-store'],
+      ['/', /^text\/html/, 'no-cache'],
+      ['/version.json', /^application\/json/, 'no-cache'],
+      ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+      // Named by their content: a cache may keep them.
+      ['/assets/index-AbCd1234.js', /javascript/, /^public/],
+    ];
+    for (const [url, type, cache] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toMatch(type);
+      if (typeof cache === 'string') expect(res.headers['cache-control'], url).toBe(cache);
+      else expect(res.headers['cache-control'], url).toMatch(cache);
+    }
+  });
+
   it('lets a page on another origin call the backend, also for refusals', async () => {
     const { app } = await startServer();
     const preflight = await app.inject({

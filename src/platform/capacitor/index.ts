@@ -2,6 +2,7 @@
 // secure store's for the token), the web adapters elsewhere (HTTP, dialogs, preview and pictures
 // as data run unchanged in the native web view). Loaded only inside the Android or iOS shell.
 import { createWebFrame } from '../web/frame';
+import { createWebNetwork } from '../web/network';
 import { createWebQrCode } from '../web/qrcode';
 import { createWebPusher } from '../web/pusher';
 import { CameraResultType, CameraSource, type GalleryImageOptions, type GalleryPhotos, type ImageOptions, type Photo } from '@capacitor/camera';
@@ -230,6 +231,8 @@ export function createCapacitorPlatform(
     shell: createNativeShell(plugins.app, shell),
     pusher: createWebPusher(options.whipUrl),
     qrcode: createWebQrCode(),
+    // The web view tells the network as a browser does.
+    network: createWebNetwork(),
     frame: createWebFrame(),
     overlays: createWebOverlays(),
   };

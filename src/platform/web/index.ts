@@ -1,5 +1,6 @@
 import type { ClipboardPort, ImagePort, PicturesPort, Platform, PlatformOptions, QrCodePort, WechatPort } from '../ports';
 import { createWebFrame } from './frame';
+import { createWebNetwork } from './network';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebFeedback, loadDialog, loadPopups, loadToast } from './feedback';
@@ -47,6 +48,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     shell: createWebShell(),
     pusher: createWebPusher(options.whipUrl),
     qrcode,
+    network: createWebNetwork(),
     frame: createWebFrame(),
     overlays: createWebOverlays(),
   };

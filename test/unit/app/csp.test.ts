@@ -16,6 +16,9 @@ describe('content security policy', () => {
     expect(policy['frame-src']).toEqual(["'self'", 'https://www.lumora.test']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
+    // The app's own offline worker, and no worker made from a blob.
+    expect(policy['worker-src']).toEqual(["'self'"]);
+    expect(policy['manifest-src']).toEqual(["'self'"]);
   });
 
   it('the real IM service and extra hosts of a deployment are added to connections only', () => {

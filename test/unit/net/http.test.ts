@@ -185,3 +185,63 @@ describe('errorCodeType', () => {
     expect(errorCodeType(status)).toBe(text);
   });
 });
+
+describe('HTTP client without a network', () => {
+  function offlineSetup() {
+    const base = setup();
+    const listeners = new Set<(online: boolean) => void>();
+    const network = {
+      online: false,
+      onChange(listener: (online: boolean) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const http = createHttp({ baseUrl: 'http://api', transport: base.transport, accessToken: () => 'abc', feedback: base.feedback, onExpired: base.onExpired, network });
+    const comeBack = () => {
+      network.online = true;
+      for (const listener of [...listeners]) listener(true);
+    };
+    return { ...base, http, network, comeBack, listeners };
+  }
+
+  it('holds a reading that found no network and sends it again once the network is back, without a toast', async () => {
+    const { http, transport, feedback, comeBack, listeners } = offlineSetup();
+    transport.on('GET /feed', { fail: 'request:fail' });
+    let answer: unknown = null;
+    void http.get('/feed').then((v) => (answer = v));
+    // It waits for the network.
+    await vi.waitFor(() => expect(listeners.size).toBe(1));
+    expect(transport.find('GET /feed')).toHaveLength(1);
+    expect(answer).toBeNull();
+    expect(feedback.toasts).toEqual([]);
+
+    transport.on('GET /feed', respond({ code: 0, msg: '', data: { records: [] } }));
+    comeBack();
+    await vi.waitFor(() => expect(answer).toEqual({ code: 0, msg: '', data: { records: [] } }));
+    expect(transport.find('GET /feed')).toHaveLength(2);
+    expect(feedback.toasts).toEqual([]);
+    // Nothing is left listening for the network.
+    expect(listeners.size).toBe(0);
+  });
+
+  it('fails a sending request and an upload at once and quietly, and still tells a time-out', async () => {
+    const { http, transport, feedback } = offlineSetup();
+    transport.on('POST /post', { fail: 'request:fail' });
+    transport.on('UPLOAD /up', { fail: 'uploadFile:fail' });
+    transport.on('GET /slow', { fail: 'request:fail timeout' });
+    await expect(http.post('/post', { content: '你好' })).rejects.toBeInstanceOf(HttpFailure);
+    await expect(http.upload('/up', { filePath: 'blob:a', name: 'file' })).rejects.toBeInstanceOf(HttpFailure);
+    expect(feedback.toasts).toEqual([]);
+    await expect(http.get('/slow')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
+    expect(feedback.toasts).toEqual(['链接超时']);
+  });
+
+  it('tells a failure as before while the device says it is online', async () => {
+    const { http, transport, feedback, comeBack } = offlineSetup();
+    comeBack();
+    transport.on('GET /x', { fail: 'request:fail' });
+    await expect(http.get('/x')).rejects.toBeInstanceOf(HttpFailure);
+    expect(feedback.toasts).toEqual(['请求错误请刷新重试']);
+  });
+});
