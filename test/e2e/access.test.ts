@@ -300,3 +300,57 @@ describe('double text size', () => {
     await phone.close();
   }, 180000);
 });
+
+/**
+ * The accessible name of each text field on the page on top, read with its placeholder taken
+ * away: a hint that goes once the reader types is no name.
+ */
+async function fieldNames(phone: Phone, path: string): Promise<{ field: string; name: string }[]> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Accessibility.enable');
+  const top = `.page-frame.is-top[data-path="${path}"]`;
+  const fields = `${top} input:not([type="hidden"]):not([type="checkbox"]):not([type="file"]), ${top} textarea`;
+  const count = await phone.page.locator(fields).count();
+  const names: { field: string; name: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `(() => { const el = document.querySelectorAll(${JSON.stringify(fields)})[${i}]; el.dataset.hint = el.placeholder; el.removeAttribute('placeholder'); return el; })()`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false });
+    const hint = await phone.page.locator(fields).nth(i).evaluate((el: HTMLInputElement) => {
+      el.placeholder = el.dataset.hint ?? '';
+      return el.placeholder;
+    });
+    names.push({ field: hint, name: String(nodes[0]?.name?.value ?? '').trim() });
+  }
+  await cdp.detach();
+  return names;
+}
+
+describe('names', () => {
+  it('every text field keeps a name without its placeholder, and a field with a visible label is named by it', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    // The login page clears the session as it shows: it comes last.
+    const pages = [
+      '/pages/register/register', '/pages/my/updatePhone/updatePhone',
+      '/pages/my/myProfile/authentication/authentication', '/pages/ai/chat/new/new',
+      `/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`,
+      '/pages/bbs/publish/publish', '/pages/bbs/search/search', '/pages/liveing/search/search',
+      '/pages/my/userInfo/nickName/nickName', '/pages/my/userInfo/briefIntroduction/briefIntroduction',
+      '/pages/my/property/property', '/pages/my/redemptionCode/redemptionCode', '/pages/goods/extract/extract', '/pages/login/login',
+    ];
+    const unnamed: string[] = [];
+    for (const url of pages) {
+      await show(phone, url);
+      await frame(phone, url.split('?')[0]).locator('input, textarea').first().waitFor({ state: 'attached' });
+      const names = await fieldNames(phone, url.split('?')[0]);
+      for (const { field, name } of names) if (!name) unnamed.push(`${url.split('?')[0]}: "${field}"`);
+    }
+    expect(unnamed).toEqual([]);
+    // The extract page's field stands beside the word "提取": a voice that says it finds the field.
+    await show(phone, '/pages/goods/extract/extract');
+    expect((await fieldNames(phone, '/pages/goods/extract/extract')).map((f) => f.name)).toEqual([expect.stringContaining('提取')]);
+    await phone.close();
+  }, 120000);
+});
