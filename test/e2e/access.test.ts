@@ -354,3 +354,98 @@ describe('names', () => {
     await phone.close();
   }, 120000);
 });
+
+/** Notes every transition that starts in the page: what moves, on what, and for how long. */
+async function recordTransitions(phone: Phone): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const runs: { property: string; on: string; seconds: number }[] = [];
+    (window as unknown as { transitions: typeof runs }).transitions = runs;
+    document.addEventListener('transitionrun', (event) => {
+      const el = event.target as Element;
+      const style = getComputedStyle(el);
+      const names = style.transitionProperty.split(',').map((s) => s.trim());
+      const at = Math.max(0, names.indexOf(event.propertyName));
+      const seconds = parseFloat(style.transitionDuration.split(',')[at] ?? style.transitionDuration.split(',')[0]);
+      runs.push({ property: event.propertyName, on: typeof el.className === 'string' ? el.className : '', seconds });
+    }, true);
+  });
+}
+
+const transitions = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { transitions: { property: string; on: string; seconds: number }[] }).transitions.splice(0));
+/** Waits until nothing in the page is moving (a page's slide or fade has ended). */
+const still = (phone: Phone) => phone.page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
+
+describe('reduced motion', () => {
+  it('pages fade in place instead of sliding, the splash stands still and likes fade where they appear', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await recordTransitions(phone);
+    const slides = (runs: { property: string; on: string }[]) => runs.filter((r) => r.on.includes('page-') && r.property === 'transform');
+    const openPost = async () => {
+      await show(phone, FEED);
+      await still(phone);
+      await transitions(phone);
+      await frame(phone, FEED).locator('.lm-post-text').first().click();
+      await phone.waitForPage(POST);
+      await still(phone);
+      return transitions(phone);
+    };
+    // With motion allowed the post slides in; the recorder sees it.
+    expect(slides(await openPost()).length).toBeGreaterThan(0);
+
+    await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+    const reduced = await openPost();
+    expect(slides(reduced)).toEqual([]);
+    expect(reduced.filter((r) => r.on.includes('page-')).map((r) => `${r.property} ${r.seconds}s`)).toContain('opacity 0.15s');
+
+    await openPage(phone, '/pages/start/start');
+    const splash = frame(phone, '/pages/start/start').locator('img');
+    await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/splash-still\.svg$/);
+    const picture = await (await fetch(await splash.evaluate((img: HTMLImageElement) => img.currentSrc))).text();
+    expect(picture).toContain('<svg');
+    expect(picture).not.toMatch(/<animate|@keyframes/);
+
+    // A like in a room fades where it appears, in well under the rise's 5 s.
+    await show(phone, '/pages/index/index');
+    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
+    await phone.waitForPage('/pages/liveing/liveing');
+    await transitions(phone);
+    await frame(phone, '/pages/liveing/liveing').getByRole('button', { name: '点赞' }).click();
+    await phone.page.locator('.lm-like-float').first().waitFor({ state: 'attached' });
+    await expect.poll(async () => (await phone.page.evaluate(() => (window as unknown as { transitions: { on: string }[] }).transitions.filter((r) => r.on.includes('lm-like-float')).length))).toBeGreaterThan(0);
+    const likes = (await transitions(phone)).filter((r) => r.on.includes('lm-like-float'));
+    expect(likes.map((r) => r.property)).not.toContain('transform');
+    expect(Math.max(...likes.map((r) => r.seconds))).toBeLessThan(1);
+    await phone.close();
+  }, 60000);
+
+  it('the station\'s carousel stands still under reduced motion and by its pause key, turns by the arrows, and turns by itself once played', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+    const STATION = '/pages/my/gasstation/gasstation';
+    await show(phone, STATION);
+    const page = frame(phone, STATION);
+    const toggle = page.getByRole('button', { name: '暂停轮播' });
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    const shown = () => page.locator('.van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot));
+    expect(await shown()).toBe(0);
+    // Two turns' time (each turn is 2 s): still on the first.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 4500)));
+    expect(await shown()).toBe(0);
+
+    // Keys: the arrows turn it by hand, from its pause key.
+    await toggle.focus();
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(shown).toBe(1);
+    await phone.page.keyboard.press('ArrowLeft');
+    await expect.poll(shown).toBe(0);
+
+    // Played, and left by the keys and the pointer, it turns by itself.
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+    await phone.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(shown, { timeout: 6000 }).toBe(1);
+    await phone.close();
+  }, 60000);
+});
