@@ -5,7 +5,7 @@ import { settings } from './app/settings';
 import { launch } from './app/launch';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
-import { lockPinchZoom, nativeShell } from './platform/native';
+import { nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
 
 function start(platform: Platform) {
@@ -21,7 +21,6 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 // The plug-ins are fetched only inside the Android or iOS shell; the web build never loads them.
 const shell = nativeShell();
 if (shell) {
-  lockPinchZoom();
   void import('./platform/capacitor/official').then((native) => start(native.createNativePlatform(shell, settings)));
 } else {
   const web = createWebPlatform(settings);
