@@ -449,3 +449,107 @@ describe('reduced motion', () => {
     await phone.close();
   }, 60000);
 });
+
+describe('focus in overlays', () => {
+  /** Whether the focus is inside what `selector` names. */
+  const inside = (phone: Phone, selector: string) => phone.page.evaluate((s) => document.activeElement?.closest(s) !== null && document.activeElement?.closest(s) !== undefined, selector);
+  /** Presses Tab and Shift+Tab a few times; where the focus went outside `selector`. */
+  async function tabsStayIn(phone: Phone, selector: string): Promise<string[]> {
+    const out: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await phone.page.keyboard.press(key);
+      if (!(await inside(phone, selector))) out.push(`${key} → ${(await stop(phone)).what}`);
+    }
+    return out;
+  }
+
+  it('the picture preview is named, pages by the arrows, keeps the keys inside and closes on Escape', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await show(phone, FEED);
+    const cell = frame(phone, FEED).getByRole('button', { name: '查看图片 1/2' }).first();
+    await cell.focus();
+    await phone.page.keyboard.press('Enter');
+    const preview = phone.page.getByRole('dialog', { name: '图片预览' });
+    await preview.waitFor();
+    await expect.poll(() => inside(phone, '.van-image-preview')).toBe(true);
+    await expect.poll(() => preview.getByRole('img').evaluateAll((pictures) => pictures.map((p) => p.getAttribute('alt')))).toEqual(['图片 1 / 2', '图片 2 / 2']);
+    const index = preview.locator('.van-image-preview__index');
+    expect(await index.textContent()).toBe('1 / 2');
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => index.textContent()).toBe('2 / 2');
+    await phone.page.keyboard.press('ArrowRight');
+    await expect.poll(() => index.textContent()).toBe('1 / 2');
+    await phone.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => index.textContent()).toBe('2 / 2');
+    expect(await tabsStayIn(phone, '.van-image-preview')).toEqual([]);
+    expect(await seriousViolations(phone.page)).toEqual([]);
+    await phone.page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'hidden' });
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('查看图片 1/2');
+    // Opened again, it starts where it was asked to.
+    await phone.page.keyboard.press('Enter');
+    await preview.waitFor();
+    await expect.poll(() => index.textContent()).toBe('1 / 2');
+    await phone.page.keyboard.press('Escape');
+    await preview.waitFor({ state: 'hidden' });
+    await phone.close();
+  });
+
+  it('the payment password, the result box and the tooltip menus keep the keys inside and close on Escape; a live follow keeps the focus', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const GOODS = '/pages/goods/goods';
+    await show(phone, `${GOODS}${samples[GOODS]}`);
+    await frame(phone, GOODS).getByRole('button', { name: '兑换' }).click();
+    const pay = phone.page.getByRole('dialog', { name: '请输入支付密码' });
+    await pay.waitFor();
+    await expect.poll(() => inside(phone, '.lm-pay-popup')).toBe(true);
+    expect(await tabsStayIn(phone, '.lm-pay-popup')).toEqual([]);
+    await phone.page.keyboard.press('Escape');
+    await pay.waitFor({ state: 'hidden' });
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('兑换');
+
+    // A purchase's result takes the focus on "我知道了", keeps it, and gives it back on Escape.
+    const CODES = '/pages/my/redemptionCode/redemptionCode';
+    await show(phone, CODES);
+    await frame(phone, CODES).getByRole('textbox', { name: '兑换码' }).fill('NOSUCHCODE');
+    await frame(phone, CODES).getByRole('button', { name: '兑换', exact: true }).focus();
+    await phone.page.keyboard.press('Enter');
+    const result = phone.page.getByRole('alertdialog', { name: '无效兑换码' });
+    await result.waitFor();
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('我知道了');
+    expect(await tabsStayIn(phone, '.lm-result-box')).toEqual([]);
+    await phone.page.keyboard.press('Escape');
+    await result.waitFor({ state: 'hidden' });
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('兑换');
+
+    const HISTORY = '/pages/ai/chat/history/history';
+    for (const [url, opener, item] of [
+      [`/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`, '.chat-bubble.is-answer', '复制'],
+      [HISTORY, '.van-popover__wrapper [tabindex="0"], .van-popover__wrapper button', '删除'],
+    ] as const) {
+      await show(phone, url);
+      await tabTo(phone, opener);
+      const before = (await stop(phone)).what;
+      await phone.page.keyboard.press('Enter');
+      const menu = phone.page.getByRole('dialog', { name: item });
+      await menu.waitFor();
+      await expect.poll(() => stop(phone).then((s) => s.what)).toContain(item);
+      await phone.page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+      await expect.poll(() => stop(phone).then((s) => s.what)).toBe(before);
+    }
+
+    const FANS = '/pages/liveing/userInfo/fans/fans';
+    await show(phone, `${FANS}${samples[FANS]}`);
+    const care = frame(phone, FANS).locator('.live-users-care').first();
+    const label = (await care.textContent())?.trim();
+    await care.focus();
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(() => care.textContent().then((t) => t?.trim())).not.toBe(label);
+    await expect.poll(() => care.getAttribute('aria-busy')).not.toBe('true');
+    expect((await stop(phone, '.live-users-care')).matches).toBe(true);
+    await phone.close();
+  }, 60000);
+});

@@ -16,9 +16,7 @@ export function createWebPreview(): PreviewPort {
     preview(urls, current) {
       if (urls.length === 0) return;
       const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
-      void loadPreview().then(({ showImagePreview }) => {
-        showImagePreview({ images: urls, startPosition, closeOnPopstate: true });
-      }, () => undefined);
+      void loadPreview().then(({ openPreview }) => openPreview(urls, startPosition), () => undefined);
     },
   };
 }
