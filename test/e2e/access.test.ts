@@ -553,3 +553,141 @@ describe('focus in overlays', () => {
     await phone.close();
   }, 60000);
 });
+
+interface Reading {
+  text: string;
+  /** The least contrast between the text's colour and any point behind its letters. */
+  ratio: number;
+  /** What the text needs: 4.5, or 3 for large text. */
+  needs: number;
+}
+
+/**
+ * Measures a text's contrast from the screen: the page drawn with the text and without it (its
+ * colour made transparent) over the text's lines. The text's colour is read where the two differ
+ * most (a letter's middle, so opacity and blending count), the background at every point.
+ */
+async function contrastOf(phone: Phone, target: ReturnType<Phone['page']['locator']>): Promise<Reading> {
+  const handle = await target.elementHandle();
+  if (!handle) throw new Error('no such text');
+  const lines = await handle.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    const style = getComputedStyle(el);
+    // A field's text (or placeholder) is inside its padding.
+    const field = el.matches('input, textarea');
+    const box = el.getBoundingClientRect();
+    const inner = new DOMRect(box.left + parseFloat(style.paddingLeft), box.top + parseFloat(style.paddingTop),
+      box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom));
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const rects = field ? [inner] : [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    const size = parseFloat(style.fontSize);
+    const bold = Number(style.fontWeight) >= 700;
+    return {
+      text: (field ? (el as HTMLInputElement).value || (el as HTMLInputElement).placeholder : el.textContent ?? '').trim().slice(0, 20),
+      large: size >= 24 || (bold && size >= 18.66),
+      clip: {
+        x: Math.min(...rects.map((r) => r.left)), y: Math.min(...rects.map((r) => r.top)),
+        width: Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left)),
+        height: Math.max(...rects.map((r) => r.bottom)) - Math.min(...rects.map((r) => r.top)),
+      },
+    };
+  });
+  const shot = async () => (await phone.page.screenshot({ clip: lines.clip, animations: 'disabled', caret: 'hide' })).toString('base64');
+  const drawn = await shot();
+  const saved = await handle.evaluate((el) => {
+    const all = [el, ...el.querySelectorAll<HTMLElement | SVGElement>('*')] as (HTMLElement | SVGElement)[];
+    const before = all.map((e) => e.getAttribute('style'));
+    for (const e of all) {
+      for (const property of ['color', '-webkit-text-fill-color', 'stroke', 'fill']) e.style.setProperty(property, 'transparent', 'important');
+      e.style.setProperty('text-shadow', 'none', 'important');
+    }
+    return before;
+  });
+  const bare = await shot();
+  await handle.evaluate((el, before) => {
+    [el, ...el.querySelectorAll('*')].forEach((e, i) => (before[i] === null ? e.removeAttribute('style') : e.setAttribute('style', before[i] as string)));
+  }, saved);
+  const ratio = await phone.page.evaluate(async ([a, b]) => {
+    const pixels = async (base64: string) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [withText, without] = [await pixels(a), await pixels(b)];
+    const channel = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    const luminance = (d: Uint8ClampedArray, i: number) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+    const contrast = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    let ink = -1;
+    let most = 1;
+    for (let i = 0; i < withText.length; i += 4) {
+      const apart = contrast(luminance(withText, i), luminance(without, i));
+      if (apart > most) [most, ink] = [apart, luminance(withText, i)];
+    }
+    if (ink < 0) return 0;
+    let least = Infinity;
+    for (let i = 0; i < without.length; i += 4) least = Math.min(least, contrast(ink, luminance(without, i)));
+    return Math.round(least * 100) / 100;
+  }, [drawn, bare] as const);
+  return { text: lines.text, ratio, needs: lines.large ? 3 : 4.5 };
+}
+
+describe('contrast from pixels', () => {
+  it('texts on the brand gradient, on tints and on pictures read at 4.5:1 (3:1 when large) at every point behind them', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const texts: [url: string, selectors: string[]][] = [
+      [MY, ['.my-nickname', '.my-profile-link']],
+      ['/pages/my/invite/invite', ['.invite-share span']],
+      ['/pages/my/gasstation/gasstation', ['.station-buy', '.station-caption', '.station-banner-text small', '.station-banner-text strong']],
+      ['/pages/my/gasstation/funinteraction/funinteraction', ['.fun-figure', '.fun-figure strong', '.fun-hint']],
+      [`/pages/liveing/charts/charts${samples['/pages/liveing/charts/charts']}`, ['.charts-slot-name', '.charts-line']],
+      ['/pages/ai/ai', ['.ai-robot-caption']],
+      [`/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`, ['.chat-bubble.is-answer', '.chat-send']],
+      ['/pages/my/property/property', ['.lm-main-button']],
+      ['/pages/my/task/task', ['.lm-navbar-title']],
+    ];
+    const low: string[] = [];
+    for (const [url, selectors] of texts) {
+      await show(phone, url);
+      await still(phone);
+      for (const selector of selectors) {
+        const target = frame(phone, url.split('?')[0]).locator(selector).first();
+        await target.waitFor({ timeout: 5000 }).catch(() => low.push(`${url.split('?')[0]} ${selector}: not shown`));
+        if (low.at(-1)?.endsWith('not shown')) continue;
+        const reading = await contrastOf(phone, target);
+        console.log(url.split('?')[0], selector, reading);
+        if (reading.ratio < reading.needs) low.push(`${url.split('?')[0]} ${selector} "${reading.text}": ${reading.ratio} < ${reading.needs}`);
+      }
+    }
+    expect(low).toEqual([]);
+    await phone.close();
+  }, 120000);
+
+  it('texts over live video read on a white picture too: the welcome line, the viewer count, the chat box\'s hint', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const ROOM = '/pages/liveing/liveing';
+    await show(phone, '/pages/index/index');
+    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
+    await phone.waitForPage(ROOM);
+    const room = frame(phone, ROOM);
+    await room.locator('.live-welcome').waitFor();
+    // The worst picture: white at every point behind the controls.
+    await room.evaluate((el) => {
+      for (const box of [el, ...el.querySelectorAll<HTMLElement>('.page-scroll, .page-scroll > *')]) box.style.setProperty('background', '#fff', 'important');
+      for (const video of el.querySelectorAll<HTMLElement>('iframe, video')) video.style.setProperty('visibility', 'hidden');
+    });
+    await still(phone);
+    const low: string[] = [];
+    for (const selector of ['.live-welcome', '.live-viewer-badge', '.live-input']) {
+      const reading = await contrastOf(phone, room.locator(selector).first());
+      if (reading.ratio < reading.needs) low.push(`${selector} "${reading.text}": ${reading.ratio} < ${reading.needs}`);
+    }
+    expect(low).toEqual([]);
+    await phone.close();
+  });
+});
