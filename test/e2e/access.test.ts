@@ -13,12 +13,12 @@ const POST = '/pages/bbs/particulars/particulars';
 const NOTICES = '/pages/bbs/message/message';
 const MY = '/pages/my/my';
 
-/** The main pages, opened on seeded records where they show one. */
+/** The main pages, opened on seeded records where they show one; the login page, which clears the session, last. */
 const MAIN = [
-  '/pages/login/login', FEED, `${POST}${samples[POST]}`, '/pages/bbs/publish/publish',
+  FEED, `${POST}${samples[POST]}`, '/pages/bbs/publish/publish',
   '/pages/bbs/personalCenter/personalCenter?data=2', NOTICES, MY, '/pages/my/property/property',
   '/pages/my/gasstation/gasstation', '/pages/my/gasstation/funinteraction/funinteraction', '/pages/my/seting/seting',
-  '/pages/index/index', '/pages/ai/chat/new/new',
+  '/pages/index/index', '/pages/ai/chat/new/new', '/pages/login/login',
 ];
 
 async function signedIn(phone: Phone): Promise<void> {
@@ -45,6 +45,8 @@ interface Stop {
   ring: boolean;
   /** It is on screen, in the page on top, the tab bar or an open popup. */
   seen: boolean;
+  /** Nothing (a bar, the next row) lies over its middle. */
+  uncovered: boolean;
   matches: boolean;
 }
 
@@ -56,13 +58,84 @@ function stop(phone: Phone, selector = ''): Promise<Stop> {
     const style = getComputedStyle(el);
     const box = el.getBoundingClientRect();
     const frame = el.closest('.page-frame');
+    const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return {
       what: `${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`,
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
       seen: box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && (frame === null || frame.classList.contains('is-top')),
+      uncovered: middle !== null && (el.contains(middle) || middle.contains(el)),
       matches: wanted !== '' && el.matches(wanted),
     };
   }, selector);
+}
+
+/** Decodes a screenshot in the page: its RGBA pixels and width. */
+async function pixelsOf(phone: Phone, shots: string[]): Promise<void> {
+  await phone.page.evaluate(async (all) => {
+    const decoded = [];
+    for (const base64 of all) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      decoded.push({ data: context.getImageData(0, 0, bitmap.width, bitmap.height).data, width: bitmap.width, height: bitmap.height });
+    }
+    (window as unknown as { shots: unknown }).shots = decoded;
+  }, shots);
+}
+
+/**
+ * Which sides of the focused control show its ring on screen: the control drawn with the focus and
+ * without it, compared in a band along each edge (a ring outside or inside the edge). A side
+ * counts when the drawing changes along most of its length.
+ */
+async function ringSides(phone: Phone): Promise<string[]> {
+  const box = await phone.page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  });
+  const view = phone.page.viewportSize() ?? { width: 390, height: 844 };
+  const pad = 6;
+  const clip = { x: Math.max(0, box.left - pad), y: Math.max(0, box.top - pad) };
+  const right = Math.min(view.width, box.left + box.width + pad);
+  const bottom = Math.min(view.height, box.top + box.height + pad);
+  if (right - clip.x < 4 || bottom - clip.y < 4) return [];
+  const area = { ...clip, width: right - clip.x, height: bottom - clip.y };
+  const shot = async () => (await phone.page.screenshot({ clip: area, animations: 'disabled', caret: 'hide' })).toString('base64');
+  const focused = await shot();
+  await phone.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    (window as unknown as { ringed: HTMLElement }).ringed = el;
+    el.blur();
+  });
+  const plain = await shot();
+  await phone.page.evaluate(() => (window as unknown as { ringed: HTMLElement }).ringed.focus({ preventScroll: true }));
+  await pixelsOf(phone, [focused, plain]);
+  return phone.page.evaluate(([b, c]) => {
+    const [a, z] = (window as unknown as { shots: { data: Uint8ClampedArray; width: number; height: number }[] }).shots;
+    const scale = a.width / c.width;
+    const changed = (x: number, y: number) => {
+      const px = Math.round((x - c.x) * scale);
+      const py = Math.round((y - c.y) * scale);
+      if (px < 0 || py < 0 || px >= a.width || py >= a.height) return false;
+      const i = (py * a.width + px) * 4;
+      return Math.abs(a.data[i] - z.data[i]) + Math.abs(a.data[i + 1] - z.data[i + 1]) + Math.abs(a.data[i + 2] - z.data[i + 2]) > 60;
+    };
+    const band = [-4, -3, -2, -1, 0, 1, 2, 3, 4, 5];
+    const side = (along: number[], at: (t: number, d: number) => [number, number]) => {
+      const hits = along.filter((t) => band.some((d) => changed(...at(t, d)))).length;
+      return hits >= along.length * 0.6;
+    };
+    const xs = Array.from({ length: Math.max(1, Math.floor(b.width) - 16) }, (_, i) => b.left + 8 + i);
+    const ys = Array.from({ length: Math.max(1, Math.floor(b.height) - 16) }, (_, i) => b.top + 8 + i);
+    const shown: string[] = [];
+    if (side(xs, (x, d) => [x, b.top - d])) shown.push('top');
+    if (side(xs, (x, d) => [x, b.top + b.height - 1 + d])) shown.push('bottom');
+    if (side(ys, (y, d) => [b.left - d, y])) shown.push('left');
+    if (side(ys, (y, d) => [b.left + b.width - 1 + d, y])) shown.push('right');
+    return shown;
+  }, [box, area] as const);
 }
 
 /** Presses Tab (or Shift+Tab) until the focus is on `selector`; the stops passed on the way. */
@@ -90,6 +163,12 @@ describe('keyboard journey', () => {
         // Past the page's last control the browser's own bar has the focus.
         if (now.what === 'nothing') break;
         if (!now.ring || !now.seen) faults.push(`${url.split('?')[0]}: ${now.what}${now.ring ? '' : ' has no ring'}${now.seen ? '' : ' is out of sight'}`);
+        else if (!now.uncovered) faults.push(`${url.split('?')[0]}: ${now.what} is covered`);
+        else {
+          await still(phone);
+          const sides = await ringSides(phone);
+          if (sides.length < 4) faults.push(`${url.split('?')[0]}: ${now.what} shows its ring on ${sides.join(', ') || 'no side'}`);
+        }
       }
     }
     expect(faults).toEqual([]);
