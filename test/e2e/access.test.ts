@@ -770,3 +770,40 @@ describe('contrast from pixels', () => {
     await phone.close();
   });
 });
+
+describe('live room by keys', () => {
+  it('no stop in the picture, the chat log reachable, the chat box hands the keys on, and the gift shelf follows its "礼物" and closes on Escape', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    const ROOM = '/pages/liveing/liveing';
+    await show(phone, '/pages/index/index');
+    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
+    await phone.waitForPage(ROOM);
+    const room = frame(phone, ROOM);
+    await room.locator('.playback-frame').waitFor();
+    await still(phone);
+
+    // From the top of the room to its chat box: never into the picture, through the chat log.
+    await room.locator('.live-anchor-who').focus();
+    await phone.page.keyboard.press('Shift+Tab');
+    expect((await stop(phone)).what).not.toMatch(/^iframe/);
+    await room.locator('.live-anchor-who').focus();
+    const passed = await tabTo(phone, '.live-input');
+    expect(passed.map((s) => s.what).filter((what) => what.startsWith('iframe') || what === 'nothing')).toEqual([]);
+    expect(passed.map((s) => s.what)).toContainEqual(expect.stringContaining('chat-scroller'));
+
+    // Leaving the empty box goes on to the row's first icon, not to the page.
+    await phone.page.keyboard.press('Tab');
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('点赞');
+
+    await tabTo(phone, '[aria-label="礼物"]');
+    await phone.page.keyboard.press('Enter');
+    await room.locator('.live-shelf').waitFor();
+    // The gifts come after the row's buttons, never before the one that opens them.
+    expect((await tabTo(phone, '.live-gift')).map((s) => s.what)).toEqual([expect.stringContaining('分享'), expect.stringContaining('live-gift')]);
+    await phone.page.keyboard.press('Escape');
+    await room.locator('.live-shelf').waitFor({ state: 'detached' });
+    await expect.poll(() => stop(phone).then((s) => s.what)).toContain('礼物');
+    await phone.close();
+  }, 60000);
+});
