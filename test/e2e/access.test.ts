@@ -807,3 +807,32 @@ describe('live room by keys', () => {
     await phone.close();
   }, 60000);
 });
+
+describe('feed by keys', () => {
+  it('every stop clear of the bars, and turning to the next ten posts keeps the focus on the list and says the page', async () => {
+    const phone = await newPhone();
+    await signedIn(phone);
+    await show(phone, FEED);
+    await still(phone);
+    const list = frame(phone, FEED).locator('.bbs-list');
+    const firstPost = () => list.locator('.lm-post-text').first().textContent();
+    const first = await firstPost();
+    const faults: string[] = [];
+    let turned = false;
+    for (let i = 0; i < 150 && !turned; i++) {
+      await phone.page.keyboard.press('Tab');
+      const now = await stop(phone);
+      turned = (await firstPost()) !== first;
+      if (turned) break;
+      if (now.what === 'nothing') faults.push(`stop ${i}: the focus fell to the page`);
+      else if (!now.uncovered) faults.push(`stop ${i}: ${now.what} is under a bar`);
+    }
+    expect(faults).toEqual([]);
+    expect(turned).toBe(true);
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('.bbs-list') !== null)).toBe(true);
+    await expect.poll(() => frame(phone, FEED).getByRole('status').textContent()).toBe('第2页');
+    await phone.page.keyboard.press('Tab');
+    expect(await phone.page.evaluate(() => document.activeElement?.closest('.bbs-list') !== null)).toBe(true);
+    await phone.close();
+  }, 90000);
+});
