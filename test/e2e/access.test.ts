@@ -836,3 +836,37 @@ describe('feed by keys', () => {
     await phone.close();
   }, 90000);
 });
+
+describe('privacy policy', () => {
+  it('is read to its end by keys and grows with the reader\'s text size', async () => {
+    const phone = await newPhone();
+    const POLICY = '/pages/xieyi/xieyi';
+    await show(phone, POLICY);
+    await frame(phone, POLICY).locator('iframe').waitFor();
+    const policy = () => {
+      const found = phone.page.frames().find((f) => f.url().includes('/files/policy.html'));
+      if (!found) throw new Error('no policy frame');
+      return found;
+    };
+    await expect.poll(() => policy().evaluate(() => document.readyState)).toBe('complete');
+    let inside = false;
+    for (let i = 0; i < 8 && !inside; i++) {
+      await phone.page.keyboard.press('Tab');
+      inside = await policy().evaluate(() => document.activeElement?.tagName === 'MAIN');
+    }
+    expect(inside).toBe(true);
+    const end = () => policy().evaluate(() => Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1);
+    expect(await end()).toBe(false);
+    // The key's scroll glides: the end is waited for.
+    for (let i = 0; i < 40 && !(await end()); i++) await phone.page.keyboard.press('PageDown');
+    await expect.poll(end).toBe(true);
+
+    const size = () => policy().evaluate(() => parseFloat(getComputedStyle(document.querySelector('p') as Element).fontSize));
+    const normal = await size();
+    // The sandboxed frame runs in a process of its own, which takes the text size by its own session.
+    const cdp = await phone.context.newCDPSession(policy());
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await expect.poll(size).toBeCloseTo(2 * normal, 0);
+    await phone.close();
+  });
+});
