@@ -355,6 +355,26 @@ function unreadTexts(phone: Phone): Promise<string[]> {
   });
 }
 
+/** Fields on the page on top whose placeholder hint is wider than the field shows. */
+function cutHints(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate(() => {
+    const frame = document.querySelector('.page-frame.is-top');
+    const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const cut: string[] = [];
+    for (const field of frame?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]') ?? []) {
+      if (!field.placeholder || field.value || field.offsetParent === null) continue;
+      const style = getComputedStyle(field, '::placeholder');
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const own = getComputedStyle(field);
+      const room = field.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+      // A text area wraps its hint onto more lines when it is tall enough for them.
+      const lines = field instanceof HTMLTextAreaElement ? Math.max(1, Math.floor((field.clientHeight - parseFloat(own.paddingTop) - parseFloat(own.paddingBottom)) / parseFloat(own.lineHeight || style.fontSize))) : 1;
+      if (context.measureText(field.placeholder).width > room * lines + 1) cut.push(`the hint "${field.placeholder}" is cut`);
+    }
+    return cut;
+  });
+}
+
 describe('double text size', () => {
   it('the main pages show every text in full and apart with the browser\'s text size doubled, and their texts grow', async () => {
     const phone = await newPhone();
@@ -371,9 +391,16 @@ describe('double text size', () => {
     expect(await sizes()).toEqual(normal.map((size) => expect.closeTo(2 * size, 0)));
 
     const faults: string[] = [];
-    for (const url of MAIN) {
+    // The main pages, then the lists of names and the forms whose texts grew out of their boxes.
+    const withQuery = (path: string) => `${path}${samples[path] ?? ''}`;
+    const more = ['/pages/liveing/charts/charts', '/pages/bbs/fans/fans', '/pages/bbs/myFocus/myFocus', '/pages/liveing/userInfo/fans/fans',
+      '/pages/liveing/userInfo/like/like', '/pages/my/updatePassword/updatePassword', '/pages/my/updateUserPassword/updateUserPassword',
+      '/pages/register/register', '/pages/my/updatePhone/updatePhone', '/pages/my/redemptionCode/redemptionCode',
+      '/pages/goods/placeAnOrder/placeAnOrder'].map(withQuery);
+    for (const url of [...MAIN.slice(0, -1), ...more, MAIN[MAIN.length - 1]]) {
       await show(phone, url);
       faults.push(...(await unreadTexts(phone)).map((line) => `${url.split('?')[0]}: ${line}`));
+      faults.push(...(await cutHints(phone)).map((line) => `${url.split('?')[0]}: ${line}`));
     }
     expect(faults).toEqual([]);
     await phone.close();
