@@ -54,7 +54,7 @@ interface Stop {
 function stop(phone: Phone, selector = ''): Promise<Stop> {
   return phone.page.evaluate((wanted) => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { what: 'nothing', ring: false, seen: false, matches: false };
+    if (!el || el === document.body) return { what: 'nothing', ring: false, seen: false, uncovered: false, matches: false };
     const style = getComputedStyle(el);
     const box = el.getBoundingClientRect();
     const frame = el.closest('.page-frame');
@@ -361,7 +361,7 @@ function cutHints(phone: Phone): Promise<string[]> {
     const frame = document.querySelector('.page-frame.is-top');
     const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
     const cut: string[] = [];
-    for (const field of frame?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]') ?? []) {
+    for (const field of Array.from(frame?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]') ?? [])) {
       if (!field.placeholder || field.value || field.offsetParent === null) continue;
       const style = getComputedStyle(field, '::placeholder');
       context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
@@ -534,7 +534,7 @@ describe('reduced motion', () => {
     const page = frame(phone, STATION);
     const toggle = page.getByRole('button', { name: '暂停轮播' });
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
-    const shown = () => page.locator('.van-swipe__indicator--active').evaluate((dot) => [...dot.parentElement!.children].indexOf(dot));
+    const shown = () => page.locator('.van-swipe__indicator--active').evaluate((dot) => Array.from(dot.parentElement?.children ?? []).indexOf(dot));
     expect(await shown()).toBe(0);
     // Two turns' time (each turn is 2 s): still on the first.
     await page.evaluate(() => new Promise((done) => setTimeout(done, 4500)));
@@ -686,7 +686,7 @@ async function contrastOf(phone: Phone, target: ReturnType<Phone['page']['locato
       box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight), box.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom));
     const range = document.createRange();
     range.selectNodeContents(el);
-    const rects = field ? [inner] : [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    const rects = field ? [inner] : Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
     const size = parseFloat(style.fontSize);
     const bold = Number(style.fontWeight) >= 700;
     return {
@@ -702,7 +702,7 @@ async function contrastOf(phone: Phone, target: ReturnType<Phone['page']['locato
   const shot = async () => (await phone.page.screenshot({ clip: lines.clip, animations: 'disabled', caret: 'hide' })).toString('base64');
   const drawn = await shot();
   const saved = await handle.evaluate((el) => {
-    const all = [el, ...el.querySelectorAll<HTMLElement | SVGElement>('*')] as (HTMLElement | SVGElement)[];
+    const all = [el, ...Array.from(el.querySelectorAll<HTMLElement | SVGElement>('*'))] as (HTMLElement | SVGElement)[];
     const before = all.map((e) => e.getAttribute('style'));
     for (const e of all) {
       for (const property of ['color', '-webkit-text-fill-color', 'stroke', 'fill']) e.style.setProperty(property, 'transparent', 'important');
@@ -712,7 +712,7 @@ async function contrastOf(phone: Phone, target: ReturnType<Phone['page']['locato
   });
   const bare = await shot();
   await handle.evaluate((el, before) => {
-    [el, ...el.querySelectorAll('*')].forEach((e, i) => (before[i] === null ? e.removeAttribute('style') : e.setAttribute('style', before[i] as string)));
+    [el, ...Array.from(el.querySelectorAll('*'))].forEach((e, i) => (before[i] === null ? e.removeAttribute('style') : e.setAttribute('style', before[i] as string)));
   }, saved);
   const ratio = await phone.page.evaluate(async ([a, b]) => {
     const pixels = async (base64: string) => {
@@ -765,7 +765,6 @@ describe('contrast from pixels', () => {
         await target.waitFor({ timeout: 5000 }).catch(() => low.push(`${url.split('?')[0]} ${selector}: not shown`));
         if (low.at(-1)?.endsWith('not shown')) continue;
         const reading = await contrastOf(phone, target);
-        console.log(url.split('?')[0], selector, reading);
         if (reading.ratio < reading.needs) low.push(`${url.split('?')[0]} ${selector} "${reading.text}": ${reading.ratio} < ${reading.needs}`);
       }
     }
@@ -784,8 +783,8 @@ describe('contrast from pixels', () => {
     await room.locator('.live-welcome').waitFor();
     // The worst picture: white at every point behind the controls.
     await room.evaluate((el) => {
-      for (const box of [el, ...el.querySelectorAll<HTMLElement>('.page-scroll, .page-scroll > *')]) box.style.setProperty('background', '#fff', 'important');
-      for (const video of el.querySelectorAll<HTMLElement>('iframe, video')) video.style.setProperty('visibility', 'hidden');
+      for (const box of [el as HTMLElement, ...Array.from(el.querySelectorAll<HTMLElement>('.page-scroll, .page-scroll > *'))]) box.style.setProperty('background', '#fff', 'important');
+      for (const video of Array.from(el.querySelectorAll<HTMLElement>('iframe, video'))) video.style.setProperty('visibility', 'hidden');
     });
     await still(phone);
     const low: string[] = [];
