@@ -844,12 +844,21 @@ describe('feed by keys', () => {
     const firstPost = () => list.locator('.lm-post-text').first().textContent();
     const first = await firstPost();
     const faults: string[] = [];
+    // The next ten are asked for once the keys reach the list's end: no key is pressed until they are shown.
+    let asked: Promise<unknown> | null = null;
+    phone.page.on('request', (request) => {
+      if (request.url().includes('/app/post/page') && new URL(request.url()).searchParams.get('current') === '2') asked = request.response();
+    });
     let turned = false;
     for (let i = 0; i < 150 && !turned; i++) {
       await phone.page.keyboard.press('Tab');
       const now = await stop(phone);
-      turned = (await firstPost()) !== first;
-      if (turned) break;
+      if (asked) {
+        await asked;
+        await expect.poll(firstPost).not.toBe(first);
+        turned = true;
+        break;
+      }
       if (now.what === 'nothing') faults.push(`stop ${i}: the focus fell to the page`);
       else if (!now.uncovered) faults.push(`stop ${i}: ${now.what} is under a bar`);
     }
