@@ -748,13 +748,15 @@ describe('contrast from pixels', () => {
     const texts: [url: string, selectors: string[]][] = [
       [MY, ['.my-nickname', '.my-profile-link']],
       ['/pages/my/invite/invite', ['.invite-share span']],
-      ['/pages/my/gasstation/gasstation', ['.station-buy', '.station-caption', '.station-banner-text small', '.station-banner-text strong']],
+      ['/pages/my/gasstation/gasstation', ['.lm-navbar-title', '.station-buy', '.station-caption', '.station-banner-text small', '.station-banner-text strong']],
       ['/pages/my/gasstation/funinteraction/funinteraction', ['.fun-figure', '.fun-figure strong', '.fun-hint']],
       [`/pages/liveing/charts/charts${samples['/pages/liveing/charts/charts']}`, ['.charts-slot-name', '.charts-line']],
       ['/pages/ai/ai', ['.ai-robot-caption']],
       [`/pages/ai/chat/history/hisChat/hisChat${samples['/pages/ai/chat/history/hisChat/hisChat']}`, ['.chat-bubble.is-answer', '.chat-send']],
       ['/pages/my/property/property', ['.lm-main-button']],
       ['/pages/my/task/task', ['.lm-navbar-title']],
+      // Last: the login page clears the session.
+      ['/pages/login/login', ['.login-button']],
     ];
     const low: string[] = [];
     for (const [url, selectors] of texts) {
