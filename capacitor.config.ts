@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   appId: 'app.lumora',
   appName: 'Lumora',
   webDir: 'dist',
+  // Readers may pinch-zoom the pages in both shells, as in a browser.
+  zoomEnabled: true,
   android: {
     // Pages lay themselves out beneath the status bar (see StatusBar below).
     adjustMarginsForEdgeToEdge: 'disable',

@@ -6,7 +6,7 @@ import { settings } from './app/settings';
 import { launch } from './app/launch';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
-import { lockPinchZoom, nativeShell } from './platform/native';
+import { nativeShell } from './platform/native';
 import { earlyAnswers } from './net/early';
 import { STORED_KEYS } from './store/keys';
 
@@ -24,7 +24,6 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 // The app starts once the device storage has been read there.
 const shell = nativeShell();
 if (shell) {
-  lockPinchZoom();
   void import('./platform/capacitor/official')
     .then((native) => native.createNativePlatform(shell, settings, STORED_KEYS))
     .then(start);

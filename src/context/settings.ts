@@ -16,6 +16,8 @@ export interface Settings {
   /** Static-file host of the splash image, fonts and sample pictures. */
   staticHost: string;
   splashImage: string;
+  /** The splash picture shown when the reader reduces motion: the same picture, still. */
+  splashStillImage: string;
   policyUrl: string;
   /** Invitation web address; the link adds "/#/?inviteCode=" and the code. */
   inviteUrl: string;
@@ -54,6 +56,7 @@ export function readSettings(env: Env): Settings {
   const staticHost = trimSlash(text(env, 'VITE_STATIC_HOST', `${baseUrl}/files`));
   const provider = text(env, 'VITE_IM_PROVIDER', 'dev');
   const inviteUrl = trimSlash(text(env, 'VITE_INVITE_URL', `${baseUrl}/invite`));
+  const ownSplash = text(env, 'VITE_SPLASH_IMAGE', '');
   const appId = Number(text(env, 'VITE_IM_SDK_APP_ID', '1400000001'));
   return {
     baseUrl,
@@ -63,7 +66,9 @@ export function readSettings(env: Env): Settings {
     imProvider: provider === 'tencent' ? 'tencent' : 'dev',
     imHubUrl: text(env, 'VITE_IM_HUB_URL', `${baseUrl.replace(/^http/, 'ws')}/im`),
     staticHost,
-    splashImage: text(env, 'VITE_SPLASH_IMAGE', `${staticHost}/splash.svg`),
+    splashImage: ownSplash || `${staticHost}/splash.svg`,
+    // A splash of one's own is its own still picture unless a still one is named.
+    splashStillImage: text(env, 'VITE_SPLASH_STILL_IMAGE', ownSplash || `${staticHost}/splash-still.svg`),
     policyUrl: text(env, 'VITE_POLICY_URL', `${staticHost}/policy.html`),
     inviteUrl,
     inviteUrlShown: text(env, 'VITE_INVITE_URL_SHOWN', `${inviteUrl.replace(/^https?:\/\//, '')}/...`),

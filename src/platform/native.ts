@@ -13,12 +13,3 @@ export function nativeShell(win: { Capacitor?: CapacitorGlobal } = window as { C
   if (!capacitor?.isNativePlatform?.()) return null;
   return capacitor.getPlatform?.() === 'ios' ? 'ios' : 'android';
 }
-
-/**
- * The shells' pages do not pinch-zoom, as a phone app's screens do not; their text follows the
- * system's text size instead. The web build leaves zoom to the reader.
- */
-export function lockPinchZoom(doc: Pick<Document, 'querySelector'> = document): void {
-  const meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-  if (meta && !meta.content.includes('user-scalable')) meta.content += ', maximum-scale=1, user-scalable=no';
-}

@@ -105,7 +105,13 @@ describe('npm run cap:sync on a clean clone', () => {
       expect(existsSync(join(clone, web, 'static', 'logo.png'))).toBe(true);
     }
     for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-      expect(JSON.parse(read(config))).toMatchObject({ appId: 'app.lumora', appName: 'Lumora', webDir: 'dist' });
+      expect(JSON.parse(read(config))).toMatchObject({ appId: 'app.lumora', appName: 'Lumora', webDir: 'dist', zoomEnabled: true });
+    }
+    // The app's pages and the playback page leave pinch zoom to the reader in the shells too.
+    for (const page of ['android/app/src/main/assets/public/index.html', 'android/app/src/main/assets/public/hybrid/html/video.html']) {
+      const viewport = /<meta name="viewport" content="([^"]*)"/.exec(read(page))?.[1] ?? '';
+      expect(viewport).toContain('width=device-width');
+      expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
     }
     expect(syncLog).not.toMatch(/\[error\]/);
   });

@@ -9,7 +9,7 @@ export const SPLASH_WAIT = 5000;
 
 /** The splash page: 5 s after its image has loaded, on to the circle tab or to the login page. */
 export function useStart(page: PageHandle, ctx: AppContext) {
-  const state = reactive({ image: ctx.settings.splashImage });
+  const state = reactive({ image: ctx.settings.splashImage, stillImage: ctx.settings.splashStillImage });
   let waiting = false;
 
   function route() {

@@ -16,10 +16,7 @@ export function createWebPreview(): PreviewPort {
     preview(urls, current) {
       if (urls.length === 0) return;
       const startPosition = Math.min(Math.max(current, 0), urls.length - 1);
-      void loadPreview().then(({ showImagePreview }) => {
-        // The system back closes it as it closes every overlay (host/systemBack.ts), not Vant's own popstate.
-        showImagePreview({ images: urls, startPosition, closeOnPopstate: false });
-      }, () => undefined);
+      void loadPreview().then(({ openPreview }) => openPreview(urls, startPosition), () => undefined);
     },
   };
 }

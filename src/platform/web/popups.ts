@@ -22,6 +22,8 @@ const PICTURE_NAMES: [string, string][] = [
   ['.van-popup__close-icon', '关闭'],
 ];
 
+const PICTURE_BUTTONS = PICTURE_NAMES.map(([picture]) => `${picture}[role="button"]:not(button)`).join(', ');
+
 let ids = 0;
 
 function set(el: Element, name: string, value: string | null) {
@@ -61,9 +63,20 @@ function nameToast(toast: Element) {
   set(toast, 'tabindex', '-1');
 }
 
+/** The picture preview: named for what it is, each picture by its place among the others. */
+function namePreview(preview: Element) {
+  set(preview, 'aria-labelledby', null);
+  set(preview, 'aria-label', '图片预览');
+  const items = [...preview.querySelectorAll('.van-image-preview__swipe-item')];
+  items.forEach((item, i) => {
+    for (const picture of item.querySelectorAll('img')) set(picture, 'alt', `图片 ${i + 1} / ${items.length}`);
+  });
+}
+
 function namePopup(popup: Element) {
   if (popup.classList.contains(TOAST)) return nameToast(popup);
   if (popup.getAttribute('role') !== 'dialog') return;
+  if (popup.classList.contains('van-image-preview')) return namePreview(popup);
   const title = popup.querySelector(TITLE);
   if (title && words(title.textContent)) {
     title.id ||= `lm-dialog-title-${++ids}`;
@@ -88,17 +101,22 @@ function nameWithin(root: Element, watch: (popup: Element) => void) {
     for (const shown of all(picture)) {
       const control = shown.closest('[role="button"]') ?? shown;
       if (!control.hasAttribute('aria-label')) set(control, 'aria-label', name);
+      // A picture that is a button takes the keys too (Enter and Space: see `pictureKeys`).
+      if (control.getAttribute('role') === 'button' && !control.hasAttribute('tabindex')) set(control, 'tabindex', '0');
     }
   }
 }
 
 const isShown = (popup: Element) => popup.isConnected && getComputedStyle(popup).display !== 'none';
 
-/** What closes a popup as a tap outside it would: its tappable dimmed layer, or a dialog's cancel. */
+/**
+ * What closes a popup as a tap outside it would: its tappable dimmed layer, a dialog's cancel, or
+ * its own close key (a popup that a tap outside leaves open, as the payment password's).
+ */
 function closerOf(popup: Element): HTMLElement | null {
   const overlay = popup.previousElementSibling;
   if (overlay?.matches('.van-overlay[role="button"]')) return overlay as HTMLElement;
-  return popup.querySelector<HTMLElement>('.van-dialog__cancel');
+  return popup.querySelector<HTMLElement>('.van-dialog__cancel, [aria-label="关闭"]');
 }
 
 /** Follows the popups' opening and closing with the focus, and gives them Escape and a Tab that stays inside. */
@@ -134,7 +152,11 @@ function focusKeeper(doc: Document) {
     } else if (event.key === 'Tab' && closerOf(popup)) {
       // A popup over a dimmed page keeps the keys inside it.
       const stops = [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
-      if (stops.length === 0) return;
+      if (stops.length === 0) {
+        event.preventDefault();
+        (popup as HTMLElement).focus();
+        return;
+      }
       const [first, last] = [stops[0], stops[stops.length - 1]];
       if (event.shiftKey && (doc.activeElement === first || doc.activeElement === popup)) {
         event.preventDefault();
@@ -148,6 +170,17 @@ function focusKeeper(doc: Document) {
   return (popup: Element) => (isShown(popup) ? opened(popup) : closed(popup));
 }
 
+/** Vant's picture buttons (a popup's close mark) answer clicks alone: Enter and Space click them. */
+function pictureButtons(doc: Document) {
+  doc.addEventListener('keydown', (event) => {
+    const focused = doc.activeElement;
+    if ((event.key === 'Enter' || event.key === ' ') && focused instanceof HTMLElement && focused.matches(PICTURE_BUTTONS)) {
+      event.preventDefault();
+      focused.click();
+    }
+  });
+}
+
 /**
  * Watches `root` for Vant's popups as they appear, open and close. Only the popups' own attributes
  * are watched, so the pages' animations cost it nothing.
@@ -156,6 +189,7 @@ export function watchPopups(root: Element): () => void {
   if (typeof MutationObserver === 'undefined') return () => undefined;
   const doc = root.ownerDocument;
   const follow = focusKeeper(doc);
+  pictureButtons(doc);
   const watched = new WeakSet<Element>();
   const observer = new MutationObserver((records) => {
     const touched = new Set<Element>();

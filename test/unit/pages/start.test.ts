@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../harness';
 import { useStart } from '@/pages/start/useStart';
+import { readSettings } from '@/context/settings';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -44,5 +45,15 @@ describe('splash page', () => {
     const h = createHarness();
     const { vm } = await h.open('/pages/start/start', useStart);
     expect(vm.state.image).toBe('http://api.test/files/splash.svg');
+    expect(vm.state.stillImage).toBe('http://api.test/files/splash-still.svg');
+  });
+
+  it.each([
+    ['our splash has its still twin', {}, 'https://cdn.test/files/splash.svg', 'https://cdn.test/files/splash-still.svg'],
+    ['a splash of one\'s own stands for itself still', { VITE_SPLASH_IMAGE: 'https://x.test/s.png' }, 'https://x.test/s.png', 'https://x.test/s.png'],
+    ['a still picture named wins', { VITE_SPLASH_IMAGE: 'https://x.test/s.gif', VITE_SPLASH_STILL_IMAGE: 'https://x.test/s.png' }, 'https://x.test/s.gif', 'https://x.test/s.png'],
+  ])('with motion reduced: %s', (_case, env, image, still) => {
+    const settings = readSettings({ VITE_STATIC_HOST: 'https://cdn.test/files', ...env });
+    expect([settings.splashImage, settings.splashStillImage]).toEqual([image, still]);
   });
 });
