@@ -116,12 +116,16 @@ export function leaveRoomOfGroup(db: Db, userId: number, groupId: string): void 
 
 /**
  * Who watches a room: the users in its chat group (`inGroup`) and those who entered after
- * `since`, but not its anchor; in the order they entered, the ones without an entry last.
+ * `since`, but not its anchor; in the order they entered, the ones without an entry last. Read
+ * from the room's own presence and group, so it costs what the room holds, not what all users do.
  */
 export function watchers(db: Db, roomId: number, anchorId: number, inGroup: number[], since: number): WatcherRow[] {
-  return db.prepare(`SELECT u.id, u.avatar, u.nickname, p.entered_at FROM users u
-      LEFT JOIN live_presence p ON p.user_id = u.id AND p.room_id = @room
-      WHERE u.id <> @anchor AND (u.id IN (SELECT value FROM json_each(@inGroup)) OR p.entered_at > @since)
+  return db.prepare(`WITH present(user_id) AS (
+        SELECT value FROM json_each(@inGroup)
+        UNION SELECT user_id FROM live_presence WHERE room_id = @room AND entered_at > @since)
+      SELECT u.id, u.avatar, u.nickname, p.entered_at FROM present x JOIN users u ON u.id = x.user_id
+      LEFT JOIN live_presence p ON p.room_id = @room AND p.user_id = u.id
+      WHERE u.id <> @anchor
       ORDER BY p.entered_at IS NULL, p.entered_at, u.id`)
     .all({ room: roomId, anchor: anchorId, inGroup: JSON.stringify(inGroup), since }) as WatcherRow[];
 }

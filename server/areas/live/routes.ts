@@ -12,7 +12,7 @@ import {
   liveRoomsByAnchorName, openRooms, receivedGiftPage, receivedVersion, sentGiftPage, watchers, type RoomRow,
 } from './queries';
 import {
-  afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord,
+  afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, roomNow, toOwnRoomRecord, toRoomRecord,
 } from './rooms';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
@@ -54,17 +54,14 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => stop());
 
-  // Rooms whose anchor went away are ended now and then, and before any answer about rooms.
+  // Rooms whose anchor went away are ended now and then; a request about one room ends it at once.
   const sweep = setInterval(() => endAbandonedRooms(app), Math.min(5000, Math.max(1000, config.liveGrace * 500)));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  app.addHook('preHandler', async (request) => {
-    if (request.url.startsWith('/live/room')) endAbandonedRooms(app);
-  });
 
   const roomFromQuery = (value: unknown): RoomRow | undefined => {
     const id = positiveId(value);
-    return id === null ? undefined : findRoom(db, id);
+    return id === null ? undefined : roomNow(app, findRoom(db, id));
   };
 
   app.get('/live/room', signedIn, async (request) => {
@@ -153,8 +150,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/live/room/myLive', signedIn, async (request) => {
-    const room = liveRoomOf(db, request.user.id);
-    return ok(room ? toOwnRoomRecord(request, room) : null);
+    const room = roomNow(app, liveRoomOf(db, request.user.id));
+    return ok(room?.live ? toOwnRoomRecord(request, room) : null);
   });
 
   app.post('/live/room/close', signedIn, async (request) => {
