@@ -5,8 +5,9 @@ import type { Area, Db, SeedContext } from './area';
 
 export type { Db };
 
-// The plumbing's own tables: the steps that ran once in this database's life, and the counts that
-// triggers keep for the lists (see `keptCount`).
+// The plumbing's own tables: the steps that ran once in this database's life, the counts that
+// triggers keep for the lists (see `keptCount`), and the rows of each block of a positioned list's
+// positions (`core/positions.ts`).
 const coreSchema = `
 CREATE TABLE IF NOT EXISTS db_steps (
   name TEXT PRIMARY KEY,
@@ -18,6 +19,13 @@ CREATE TABLE IF NOT EXISTS kept_counts (
   n INTEGER NOT NULL,
   changes INTEGER NOT NULL,
   PRIMARY KEY (list, owner)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS kept_blocks (
+  list TEXT NOT NULL,
+  owner INTEGER NOT NULL,
+  block INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (list, owner, block)
 ) WITHOUT ROWID;
 `;
 
