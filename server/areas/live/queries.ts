@@ -1,5 +1,6 @@
 import { count, keptCount, type Db } from '../../core/db';
-import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import type { RowPage } from '../../core/paging';
+import { newestPage } from '../../core/positions';
 import { RECEIVED } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
@@ -170,18 +171,16 @@ export function sentGiftPage(db: Db, roomId: number, me: number, size: number, o
   return { total, rows };
 }
 
-/** The version of an anchor's received gifts: it moves with every gift. */
-export const receivedVersion = (db: Db, me: number): number => keptCount(db, RECEIVED.list, me).changes;
-
 /** The gifts `me` received as an anchor, newest first, with their givers' nicknames: the page's gifts first, then the givers. */
-export function receivedGiftPage(db: Db, me: number, size: number, start: PageStart): RowPage<ReceivedGiftRow> {
-  const { where, params } = startOf(start, 'created_at', 'id');
+export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
+  const { n: total } = keptCount(db, RECEIVED.list, me);
+  const { where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset, total);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+        SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
       FROM page JOIN live_gift_records g ON g.id = page.id JOIN users u ON u.id = g.sender_id
-      ORDER BY g.created_at DESC, g.id DESC`).all({ ...params, me, size }) as ReceivedGiftRow[];
-  return { total: keptCount(db, RECEIVED.list, me).n, rows };
+      ORDER BY g.receiver_pos DESC`).all({ ...params, me, size }) as ReceivedGiftRow[];
+  return { total, rows };
 }
 
 /** The 100 givers of a room by the points they gave, most first; ties by who gave first. */

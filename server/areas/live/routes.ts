@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, has, likePattern, positiveId, text, type TextRule } from '../../core/input';
-import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
+import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, pictureAddress, signedIn } from '../account';
@@ -9,7 +9,7 @@ import { credit, debit, POINTS, toCents } from '../ledger';
 import { isFollowing, relationPage, toggleFollow, userCounts, type RelationRow } from '../social';
 import {
   enterRoom, findGift, findRoom, giftShelf, giverRanking, insertGiftRecord, insertRoom, leaveRoomOfGroup, liveRoomOf, liveRoomPage,
-  liveRoomsByAnchorName, openRooms, receivedGiftPage, receivedVersion, sentGiftPage, watchers, type RoomRow,
+  liveRoomsByAnchorName, openRooms, receivedGiftPage, sentGiftPage, watchers, type RoomRow,
 } from './queries';
 import {
   afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, roomNow, toOwnRoomRecord, toRoomRecord,
@@ -42,7 +42,6 @@ function toLiveUser(request: FastifyRequest, row: RelationRow, withId: boolean) 
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const ends = new PageEnds();
 
   // Rooms left open by the last run are reachable again.
   for (const room of openRooms(db)) openChannels(app, room);
@@ -209,13 +208,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   // Gifts the signed-in user received as an anchor, newest first.
   app.get('/live/gift/reviceGiftHistory', signedIn, async (request) => {
-    const args = pageArgs(request.query);
-    const { current, size } = args;
-    const me = request.user.id;
-    const list = `received:${me}`;
-    const version = receivedVersion(db, me);
-    const { total, rows } = receivedGiftPage(db, me, size, ends.start(list, version, args));
-    ends.remember(list, version, args, lastKey(rows));
+    const { current, size, offset } = pageArgs(request.query);
+    const { total, rows } = receivedGiftPage(db, request.user.id, size, offset);
     const records = rows.map((r) => ({
       id: r.id,
       recevieNickname: r.nickname,

@@ -1,7 +1,8 @@
-import { count, keptCount, type Db } from '../../core/db';
+import { keptCount, type Db } from '../../core/db';
 import { startOf, type PageStart, type RowPage } from '../../core/paging';
 import { searchGrams } from '../account';
-import { FANS, FOLLOWS, NOTICES, POSTS, USER_POSTS } from './schema';
+import { newestPage } from '../../core/positions';
+import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
 
 // Every statement of the social area but its seed step: posts with their pictures, likes,
 // replies, and follows. Following is one table for the circle and the live rooms: a user followed
@@ -77,19 +78,19 @@ function postsOf(db: Db, me: number, ids: number[], total: number): PostPage {
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset';
 const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 
-/** The version of the feed's pages: any post written or removed moves it. */
-export const feedVersion = (db: Db): number => keptCount(db, POSTS.list).changes;
-
-/** All posts, newest first. */
-export function allPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
-  const { where, params } = startOf(start, 'p.created_at', 'p.id');
-  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE ${where} ${NEWEST_FIRST}`).all({ ...params, size }));
-  return postsOf(db, me, ids, keptCount(db, POSTS.list).n);
+/** All posts, newest first: the page's ids from the positions of the feed. */
+export function allPostsPage(db: Db, me: number, size: number, offset: number): PostPage {
+  const { n: total } = keptCount(db, POSTS.list);
+  const { where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset, total);
+  const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE ${where} ${order}`).all({ ...params, size }));
+  return postsOf(db, me, ids, total);
 }
 
 export function userPostsPage(db: Db, me: number, userId: number, size: number, offset: number): PostPage {
-  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE p.user_id = @userId ${NEWEST_FIRST}`).all({ userId, size, offset }));
-  return postsOf(db, me, ids, keptCount(db, USER_POSTS.list, userId).n);
+  const { n: total } = keptCount(db, USER_POSTS.list, userId);
+  const { where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset, total);
+  const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE user_id = @userId AND ${where} ${order}`).all({ ...params, userId, size }));
+  return postsOf(db, me, ids, total);
 }
 
 /** The version of the followed feed's pages: posts written or removed, and the user's own follows. */
@@ -216,8 +217,7 @@ export function relationCounts(db: Db, userId: number): { follows: number; fans:
 
 /** The likes a user's posts got, how many users they follow, and their fans. */
 export function userCounts(db: Db, userId: number): { likes: number; follows: number; fans: number } {
-  const likes = count(db, 'SELECT COALESCE(SUM(like_count), 0) AS n FROM posts WHERE user_id = ?', userId);
-  return { likes, ...relationCounts(db, userId) };
+  return { likes: keptCount(db, USER_LIKES, userId).n, ...relationCounts(db, userId) };
 }
 
 /** One side of a user's follows: the users they follow, or the users who follow them. */
@@ -228,15 +228,17 @@ export type Side = 'follows' | 'fans';
  * their users. `row_id` is the follow's own row; `has_gz` whether `me` follows the user.
  */
 export function relationPage(db: Db, side: Side, userId: number, me: number, size: number, offset: number): RowPage<RelationRow> {
+  const list = side === 'follows' ? FOLLOWS : FANS;
   const [mine, other] = side === 'follows' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
+  const { n: total } = keptCount(db, list.list, userId);
+  const { where, order, params } = newestPage(db, list, list.list, userId, offset, total);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT rowid AS row_id, ${other} AS user_id, created_at FROM follows WHERE ${mine} = @userId
-        ORDER BY created_at DESC, rowid DESC LIMIT @size OFFSET @offset)
+        SELECT rowid AS row_id, ${other} AS user_id, ${list.column} AS pos FROM follows WHERE ${mine} = @userId AND ${where} ${order})
       SELECT page.row_id, u.id, u.avatar, u.nickname, u.introduction,
         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
-      FROM page JOIN users u ON u.id = page.user_id ORDER BY page.created_at DESC, page.row_id DESC`)
-    .all({ userId, me, size, offset }) as RelationRow[];
-  return { total: keptCount(db, side === 'follows' ? FOLLOWS.list : FANS.list, userId).n, rows };
+      FROM page JOIN users u ON u.id = page.user_id ORDER BY page.pos DESC`)
+    .all({ ...params, userId, me, size }) as RelationRow[];
+  return { total, rows };
 }
 
 /** At most this many grams of a search text narrow the users down; the nickname itself decides. */

@@ -7,7 +7,7 @@ import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, ownFileName, shownUsername, signedIn, type UserRow } from '../account';
 import {
-  allPostsPage, deletePost, deleteReply, feedVersion, followedFeedVersion, followedPostsPage, insertPost, insertReply, noticePage,
+  allPostsPage, deletePost, deleteReply, followedFeedVersion, followedPostsPage, insertPost, insertReply, noticePage,
   postAuthor, postExists, postOf, relationPage, replyAuthor, replyPage, toggleFollow, toggleLike, userCounts, usersByNickname,
   userPostsPage, type FileRow, type PostRow, type Side, type UserListRow,
 } from './queries';
@@ -71,9 +71,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     if (userId === undefined) return fail('用户不存在');
     let found;
     if (userId === null) {
-      const version = feedVersion(db);
-      found = allPostsPage(db, request.user.id, args.size, ends.start('feed', version, args));
-      ends.remember('feed', version, args, lastKey(found.rows));
+      found = allPostsPage(db, request.user.id, args.size, args.offset);
     } else {
       found = userPostsPage(db, request.user.id, userId, args.size, args.offset);
     }

@@ -1,4 +1,5 @@
 import { addColumn, fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+import { migratePositions, type PositionedList } from '../../core/positions';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -44,13 +45,16 @@ CREATE TABLE IF NOT EXISTS follows (
 `;
 
 // Totals that the lists answer with, kept as rows come and go.
-export const POSTS: KeptCount = { list: 'posts', table: 'posts' };
-export const USER_POSTS: KeptCount = { list: 'user_posts', table: 'posts', owner: 'user_id' };
+export const POSTS: PositionedList = { list: 'posts', table: 'posts', column: 'feed_pos', time: 'created_at' };
+export const USER_POSTS: PositionedList = { list: 'user_posts', table: 'posts', owner: 'user_id', column: 'user_pos', time: 'created_at' };
 /** Replies by others to a user's posts: that user's reply notices. */
 export const NOTICES: KeptCount = { list: 'notices', table: 'post_replies', owner: 'post_user_id', where: (r) => `${r}.user_id <> ${r}.post_user_id` };
-export const FOLLOWS: KeptCount = { list: 'follows', table: 'follows', owner: 'follower_id' };
-export const FANS: KeptCount = { list: 'fans', table: 'follows', owner: 'followee_id' };
-const counts = [POSTS, USER_POSTS, NOTICES, FOLLOWS, FANS];
+export const FOLLOWS: PositionedList = { list: 'follows', table: 'follows', owner: 'follower_id', column: 'follower_pos', time: 'created_at' };
+export const FANS: PositionedList = { list: 'fans', table: 'follows', owner: 'followee_id', column: 'followee_pos', time: 'created_at' };
+/** The likes the posts of a user got, kept with the user. */
+export const USER_LIKES = 'user_likes';
+const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS];
+const counts = [...positioned, NOTICES];
 
 /** Triggers that keep the number of a post's rows in `table` in the post's `column`. */
 const countedOnPost = (table: string, column: string) => `
@@ -71,11 +75,23 @@ CREATE INDEX IF NOT EXISTS follows_follower ON follows(follower_id, created_at);
 CREATE INDEX IF NOT EXISTS follows_followee_time ON follows(followee_id, created_at);
 ${countedOnPost('post_likes', 'like_count')}
 ${countedOnPost('post_replies', 'reply_count')}
+CREATE TRIGGER IF NOT EXISTS user_likes_counted AFTER INSERT ON post_likes BEGIN
+  INSERT INTO kept_counts (list, owner, n, changes) SELECT '${USER_LIKES}', user_id, 1, 1 FROM posts WHERE id = NEW.post_id
+    ON CONFLICT (list, owner) DO UPDATE SET n = n + 1, changes = changes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS user_likes_uncounted AFTER DELETE ON post_likes BEGIN
+  UPDATE kept_counts SET n = n - 1, changes = changes + 1
+    WHERE list = '${USER_LIKES}' AND owner = (SELECT user_id FROM posts WHERE id = OLD.post_id);
+END;
+-- A removed post takes its likes along (its own likes' triggers no longer find it).
+CREATE TRIGGER IF NOT EXISTS user_likes_post_removed AFTER DELETE ON posts BEGIN
+  UPDATE kept_counts SET n = n - OLD.like_count, changes = changes + 1 WHERE list = '${USER_LIKES}' AND owner = OLD.user_id;
+END;
 ${counts.map(keptCountTriggers).join('\n')}
 `;
 
-// Databases from before the kept counts and the post's author on replies: the columns, indexes and
-// triggers, then the counts and authors of the rows already there, once.
+// Databases from before the kept counts, the positions and the post's author on replies: the
+// columns, indexes and triggers, then the counts, positions and authors of the rows already there, once.
 export function migrate(db: Db): void {
   addColumn(db, 'posts', 'like_count', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'posts', 'reply_count', 'INTEGER NOT NULL DEFAULT 0');
@@ -88,5 +104,11 @@ export function migrate(db: Db): void {
     reply_count = (SELECT COUNT(*) FROM post_replies r WHERE r.post_id = posts.id)`));
   once(db, 'reply post authors', () => db.exec(
     'UPDATE post_replies SET post_user_id = (SELECT p.user_id FROM posts p WHERE p.id = post_replies.post_id)'));
+  once(db, 'user like totals', () => {
+    db.prepare('DELETE FROM kept_counts WHERE list = ?').run(USER_LIKES);
+    db.prepare('INSERT INTO kept_counts (list, owner, n, changes) SELECT ?, user_id, SUM(like_count), 0 FROM posts GROUP BY user_id')
+      .run(USER_LIKES);
+  });
   for (const c of counts) fillKeptCount(db, c);
+  for (const p of positioned) migratePositions(db, p);
 }
