@@ -71,6 +71,12 @@ db.function('bench_name', { deterministic: true }, (i: unknown) => {
   return name;
 });
 
+// The bulk rows go in without the triggers that keep what derives from them: the backend's own
+// steps derive it afterwards from all the rows at once, far faster than row by row.
+for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) {
+  db.exec(`DROP TRIGGER ${name}`);
+}
+
 const demo = one("SELECT id FROM users WHERE phone = '13800000000'").id;
 const second = one("SELECT id FROM users WHERE phone = '13800000001'").id;
 const cap = (table: string) => one(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).n;
@@ -149,6 +155,23 @@ db.transaction(() => {
       ${numbers(S.transfers)} SELECT ${demo}, 10 + i % 90, (10 + i % 90) * 0.9, ${now} - (${S.transfers} - i) * ${MINUTE} FROM n`);
   });
 
+  step('robots', () => {
+    const firstHold = cap('robot_holds') + 1;
+    const product = one('SELECT MIN(id) AS n FROM robot_products').n;
+    const products = one('SELECT COUNT(*) AS n FROM robot_products').n;
+    db.exec(`INSERT INTO robot_holds (user_id, product_id, integral, earning_rate, hold_day, lock_integral, release_integral,
+        released_days, extracted, status, created_at)
+      ${numbers(S.robotHolds)} SELECT ${demo}, p.id, p.integral, p.earning_rate, p.hold_day, p.integral, p.integral, p.hold_day, 0, 0,
+        ${now} - (${S.robotHolds} - i + 400) * 24 * 60 * ${MINUTE}
+      FROM n JOIN robot_products p ON p.id = ${product} + i % ${products}`);
+    db.exec(`INSERT INTO robot_releases (hold_id, user_id, robot_name, amount, created_at)
+      ${numbers(S.releases)} SELECT ${firstHold} + i % ${S.robotHolds}, ${demo}, '数字人', 1.5, ${now} - (${S.releases} - i) * ${MINUTE} FROM n`);
+    db.exec(`INSERT INTO interest_investments (user_id, invest, created_at, settled_days)
+      ${numbers(S.investments)} SELECT ${demo}, 100 + i % 900, ${now} - (${S.investments} - i) * 60 * ${MINUTE}, 0 FROM n`);
+    db.exec(`INSERT INTO interest_extracts (user_id, all_extract, fee, created_at)
+      ${numbers(S.extracts)} SELECT ${demo}, 5 + i % 50, 1, ${now} - (${S.extracts} - i) * 30 * ${MINUTE} FROM n`);
+  });
+
   step('ai chats', () => {
     const firstChat = cap('ai_chats') + 1;
     db.exec(`INSERT INTO ai_chats (user_id, title, created_at, updated_at)
@@ -157,12 +180,12 @@ db.transaction(() => {
       ${numbers(S.aiChats * 2)} SELECT ${firstChat} + i / 2, CASE WHEN i % 2 = 0 THEN 'user' ELSE 'assistant' END,
         CASE WHEN i % 2 = 0 THEN '今天适合做什么？' ELSE '天气不错，出去走走吧。' END, ${now} - (${S.aiChats * 2} - i) * 30000 FROM n`);
   });
-  // The bulk rows came without what a backend derives from them (kept counts, side tables, positions).
   if (one("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'db_steps'").n > 0) db.exec('DELETE FROM db_steps');
 })();
 db.close();
-// The backend's own steps derive them, as for a database from before those steps: here, once, so
-// that the backend's start on the built database is a start like any other.
+// The backend's own steps derive what the bulk rows imply (kept counts, side tables, positions) and
+// put the triggers back, as for a database from before those steps: here, once, so that the
+// backend's start on the built database is a start like any other.
 step('derived', () => openDb(out, () => now, areas).close());
 
 const size = statSync(out).size / 1024 / 1024;

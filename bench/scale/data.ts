@@ -24,6 +24,11 @@ export const SCALE = {
   history: 500_000,
   transfers: 500_000,
   aiChats: 10_000,
+  /** The demo user's robots bought (all released by now), their daily releases, and interest account records. */
+  robotHolds: 2_000,
+  releases: 100_000,
+  investments: 2_000,
+  extracts: 10_000,
 };
 
 export type Scale = typeof SCALE;

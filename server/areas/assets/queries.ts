@@ -1,7 +1,7 @@
 import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { newestPage, type PositionedList } from '../../core/positions';
-import { EXTRACTS, HISTORY, HISTORY_KINDS, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
+import { EXTRACTS, HISTORY, HISTORY_KINDS, BOUGHT, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
 
 // Every statement of the asset area but its seed step. Amounts are read and written as the
 // columns keep them (two decimals); callers convert to and from hundredths.
@@ -150,10 +150,18 @@ export function robotProduct(db: Db, id: number): ProductRow | undefined {
   return db.prepare('SELECT * FROM robot_products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
-/** The user's robots, newest first: those still releasing, or all of them. */
-export function holdList(db: Db, userId: number, activeOnly: boolean): HoldRow[] {
-  return db.prepare(`${HOLDS} WHERE h.user_id = ? ${activeOnly ? 'AND h.status = 1' : ''} ORDER BY h.created_at DESC, h.id DESC`)
-    .all(userId) as HoldRow[];
+/** The user's robots still releasing, newest first. */
+export function heldList(db: Db, userId: number): HoldRow[] {
+  return db.prepare(`${HOLDS} WHERE h.user_id = ? AND h.status = 1 ORDER BY h.created_at DESC, h.id DESC`).all(userId) as HoldRow[];
+}
+
+/** A page of every robot the user bought, newest first. */
+export function boughtPage(db: Db, userId: number, size: number, offset: number): RowPage<HoldRow> {
+  const { n: total } = keptCount(db, BOUGHT.list, userId);
+  const { where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset, total);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM robot_holds WHERE user_id = @userId AND ${where} ${order})
+      ${HOLDS} JOIN page ON page.id = h.id ORDER BY h.pos DESC`).all({ ...params, userId, size }) as HoldRow[];
+  return { total, rows };
 }
 
 /** The user's robots still releasing, in the table's order. */

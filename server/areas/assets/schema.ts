@@ -94,7 +94,9 @@ export const INVESTMENTS: PositionedList = {
   list: 'interest_investments', table: 'interest_investments', owner: 'user_id', column: 'pos', time: 'created_at',
 };
 export const EXTRACTS: PositionedList = { list: 'interest_extracts', table: 'interest_extracts', owner: 'user_id', column: 'pos', time: 'created_at' };
-const lists = [TRANSFERS, HISTORY, HISTORY_KINDS, RELEASES, INVESTMENTS, EXTRACTS];
+/** Every robot a user bought. */
+export const BOUGHT: PositionedList = { list: 'robot_holds', table: 'robot_holds', owner: 'user_id', column: 'pos', time: 'created_at' };
+const lists = [TRANSFERS, HISTORY, HISTORY_KINDS, RELEASES, INVESTMENTS, EXTRACTS, BOUGHT];
 
 // Databases from before the kept totals and positions: their triggers, then the totals and
 // positions of the rows already there, once.
