@@ -97,26 +97,80 @@ export function userPostsPage(db: Db, me: number, userId: number, size: number, 
 export const followedFeedVersion = (db: Db, me: number): string =>
   `${keptCount(db, POSTS.list).changes}/${keptCount(db, FOLLOWS.list, me).changes}`;
 
+/** How many posts the users `me` follows wrote, counted afresh: one kept count per followed user. */
+function countFollowed(db: Db, me: number): number {
+  return (db.prepare(`SELECT COALESCE(SUM(c.n), 0) AS n FROM follows f
+      JOIN kept_counts c ON c.list = 'user_posts' AND c.owner = f.followee_id WHERE f.follower_id = ?`).get(me) as { n: number }).n;
+}
+
+/** New posts past which counting the followed ones costs more than counting afresh. */
+const RECOUNT_AFTER = 5000;
+
 /**
- * The posts of the users `me` follows, newest first. Two ways there: walk all posts by time and keep
- * the followed ones (cheap when they are a fair share of all posts and the page is near the start),
- * or take the followed users' posts and sort them (cheap when they are few); the cheaper one by the
+ * The totals of the followed feeds, kept between requests so that a page does not count the posts
+ * of every followed user again: a user's total moves on by the followed posts written since it was
+ * counted, and is counted afresh when their follows changed, or a post was removed (the posts
+ * written since do not account for the number of posts), or many were written. Holds the latest
+ * `max` users.
+ */
+export class FollowedTotals {
+  private readonly known = new Map<number, { follows: number; lastId: number; posts: number; total: number }>();
+
+  constructor(private readonly max = 10_000) {}
+
+  of(db: Db, me: number): number {
+    const follows = keptCount(db, FOLLOWS.list, me).changes;
+    const posts = keptCount(db, POSTS.list).n;
+    const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n;
+    const before = this.known.get(me);
+    let total: number | undefined;
+    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER) {
+      const since = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM follows f
+          WHERE f.follower_id = @me AND f.followee_id = p.user_id)), 0) AS followed FROM posts p WHERE p.id > @after`)
+        .get({ me, after: before.lastId }) as { n: number; followed: number };
+      if (before.posts + since.n === posts) total = before.total + since.followed;
+    }
+    total ??= countFollowed(db, me);
+    this.known.delete(me);
+    this.known.set(me, { follows, lastId, posts, total });
+    if (this.known.size > this.max) this.known.delete(this.known.keys().next().value as number);
+    return total;
+  }
+}
+
+const OLDEST_FIRST = 'ORDER BY p.created_at, p.id LIMIT @size OFFSET @offset';
+
+/**
+ * The posts of the users `me` follows (`followed` of them), newest first. Three ways there: walk
+ * all posts by time from the newest and keep the followed ones (cheap when they are a fair share of
+ * all posts and the page is near the start), the same from the oldest (a page near the end), or
+ * take the followed users' posts and sort them (cheap when they are few); the cheapest by the
  * counts answers.
  */
-export function followedPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
-  const followed = (db.prepare(`SELECT COALESCE(SUM(c.n), 0) AS n FROM follows f
-      JOIN kept_counts c ON c.list = 'user_posts' AND c.owner = f.followee_id WHERE f.follower_id = ?`).get(me) as { n: number }).n;
+export function followedPostsPage(db: Db, me: number, followed: number, size: number, start: PageStart): PostPage {
+  if (followed === 0) return postsOf(db, me, [], 0);
   const all = keptCount(db, POSTS.list).n;
+  const share = all / followed;
   const skipped = 'offset' in start ? start.offset : 0;
-  const walked = followed === 0 ? Infinity : ((skipped + size) * all) / followed;
+  const wanted = Math.max(0, Math.min(size, followed - skipped));
+  const cost = {
+    newest: (skipped + size) * share,
+    oldest: 'offset' in start ? (followed - skipped) * share : Infinity,
+    sorted: followed,
+  };
+  const isFollowed = 'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id)';
+  if (cost.oldest < cost.newest && cost.oldest < cost.sorted) {
+    if (wanted === 0) return postsOf(db, me, [], followed);
+    const ids = idsOf(db.prepare(`SELECT p.id FROM posts p INDEXED BY posts_feed WHERE ${isFollowed} ${OLDEST_FIRST}`)
+      .all({ me, size: wanted, offset: followed - skipped - wanted }));
+    return postsOf(db, me, ids.reverse(), followed);
+  }
   const { where, params } = startOf(start, 'p.created_at', 'p.id');
-  const sql = walked < followed
-    ? `SELECT p.id FROM posts p INDEXED BY posts_feed
-        WHERE ${where} AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) ${NEWEST_FIRST}`
+  const sql = cost.newest < cost.sorted
+    ? `SELECT p.id FROM posts p INDEXED BY posts_feed WHERE ${where} AND ${isFollowed} ${NEWEST_FIRST}`
     : `SELECT p.id FROM posts p INDEXED BY posts_user
         WHERE ${where} AND p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me) ${NEWEST_FIRST}`;
-  const ids = followed === 0 ? [] : idsOf(db.prepare(sql).all({ ...params, me, size }));
-  return postsOf(db, me, ids, followed);
+  return postsOf(db, me, idsOf(db.prepare(sql).all({ ...params, me, size })), followed);
 }
 
 export function postOf(db: Db, me: number, id: number): { row: PostRow; files: Map<number, FileRow[]> } | null {

@@ -159,6 +159,36 @@ describe('pages read in turn', () => {
     }
   });
 
+  it("the followed feed's total after posts written and removed, follows and unfollows between pages", async () => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, DEMO_PHONE);
+    const me = userOf(db, DEMO_PHONE);
+    const other = userOf(db, OTHER_PHONE);
+    const stranger = userOf(db, '13800000005');
+    const total = async () => (await get<Page<unknown>>(app, token, '/app/post/focus?current=1')).data.total;
+    const expected = () => ids(db, 'SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)', me).length;
+    if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, config.now());
+    if (db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, stranger)) toggleFollow(db, me, stranger, config.now());
+    const steps: (() => void)[] = [
+      () => insertPost(db, other, '关注的人', [], config.now()),
+      () => insertPost(db, stranger, '没关注的人', [], config.now()),
+      () => deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', other)[0]),
+      () => {
+        insertPost(db, stranger, '又一条', [], config.now());
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT 1', other)[0]);
+      },
+      () => toggleFollow(db, me, stranger, config.now()),
+      () => insertPost(db, stranger, '现在关注了', [], config.now()),
+      () => toggleFollow(db, me, other, config.now()),
+    ];
+    expect(await total()).toBe(expected());
+    for (const step of steps) {
+      step();
+      expect(await total()).toBe(expected());
+    }
+  });
+
   it('the feed after a post is removed between two pages', async () => {
     const { app, config } = await startServer();
     const { db } = app;
