@@ -1,5 +1,7 @@
 import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
+import { DAY_MS } from '../../core/time';
+import { DAILY_RATE_BP } from './interest';
 import { newestPage, type PositionedList } from '../../core/positions';
 import { EXTRACTS, HISTORY, HISTORY_KINDS, BOUGHT, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
 
@@ -78,6 +80,17 @@ export interface ExtractRow { id: number; all_extract: number; fee: number; crea
 export function investmentsOf(db: Db, userId: number): InvestmentRow[] {
   return db.prepare('SELECT id, invest, created_at, settled_days FROM interest_investments WHERE user_id = ?')
     .all(userId) as InvestmentRow[];
+}
+
+/**
+ * What the user's interest account holds, in hundredths: the sum invested, and the income not yet
+ * extracted, each investment's rounded down as `accrue` does, summed in the database.
+ */
+export function interestSums(db: Db, userId: number, now: number): { invested: number; income: number } {
+  return db.prepare(`SELECT COALESCE(SUM(cents), 0) AS invested,
+        COALESCE(SUM(cents * ${DAILY_RATE_BP} * MAX(0, days - settled_days) / 10000), 0) AS income
+      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (@now - created_at) / ${DAY_MS}) AS days, settled_days
+        FROM interest_investments WHERE user_id = @userId)`).get({ userId, now }) as { invested: number; income: number };
 }
 
 export function insertInvestment(db: Db, userId: number, invest: number, at: number): void {
