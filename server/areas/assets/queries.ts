@@ -89,7 +89,7 @@ export function investmentsOf(db: Db, userId: number): InvestmentRow[] {
 export function interestSums(db: Db, userId: number, now: number): { invested: number; income: number } {
   return db.prepare(`SELECT COALESCE(SUM(cents), 0) AS invested,
         COALESCE(SUM(cents * ${DAILY_RATE_BP} * MAX(0, days - settled_days) / 10000), 0) AS income
-      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (@now - created_at) / ${DAY_MS}) AS days, settled_days
+      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (CAST(@now AS INTEGER) - created_at) / ${DAY_MS}) AS days, settled_days
         FROM interest_investments WHERE user_id = @userId)`).get({ userId, now }) as { invested: number; income: number };
 }
 
