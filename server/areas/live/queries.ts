@@ -1,6 +1,7 @@
 import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
+import { searchGrams, SEARCH_GRAMS_MAX } from '../account';
 import { RECEIVED } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
@@ -70,15 +71,24 @@ const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.str
 export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
-  const rows = db.prepare(`${ROOMS} WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset`)
-    .all({ ...args, size, offset }) as RoomRow[];
+  // The page's rooms from the index first, then their anchors.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset)
+      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`).all({ ...args, size, offset }) as RoomRow[];
   return { total, rows };
 }
 
-/** Listed rooms whose anchor's nickname matches the LIKE pattern, newest first. */
-export function liveRoomsByAnchorName(db: Db, pattern: string, listed: Listed): RoomRow[] {
-  return db.prepare(`${ROOMS} WHERE ${LISTED} AND u.nickname LIKE @pattern ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
-    .all({ ...listedArgs(listed), pattern }) as RoomRow[];
+/**
+ * Listed rooms whose anchor's nickname contains `text` (a LIKE pattern of it is `pattern`), newest
+ * first. The users holding every character pair of the text (or its one character) narrow the rooms
+ * down before any anchor is looked up; the LIKE then decides.
+ */
+export function liveRoomsByAnchorName(db: Db, text: string, pattern: string, listed: Listed): RoomRow[] {
+  const grams = searchGrams(text).slice(0, SEARCH_GRAMS_MAX);
+  const holders = grams.length === 0 ? '' : `AND r.user_id IN (${grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ')})`;
+  const args = listedArgs(listed);
+  return db.prepare(`${ROOMS} WHERE ${LISTED} ${holders} AND u.nickname LIKE @pattern ESCAPE '\\'
+      ORDER BY r.created_at DESC, r.id DESC LIMIT 100`).all(...grams, { ...args, pattern }) as RoomRow[];
 }
 
 /** A room going on the air with its chat group and stream key; answers its id. */

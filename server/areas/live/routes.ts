@@ -73,7 +73,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkText(text(fields(request.query).nickName).trim(), searchRule);
     if (!checked.ok) return fail(checked.msg);
     const nickName = checked.value;
-    return ok(liveRoomsByAnchorName(db, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
+    return ok(liveRoomsByAnchorName(db, nickName, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
   });
 
   app.get('/live/room/detail', signedIn, async (request) => {

@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS live_rooms (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS live_rooms_user ON live_rooms(user_id, live);
-CREATE INDEX IF NOT EXISTS live_rooms_live ON live_rooms(live, created_at);
+CREATE INDEX IF NOT EXISTS live_rooms_listed ON live_rooms(live, created_at, test_stream);
 CREATE TABLE IF NOT EXISTS live_presence (
   room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -80,7 +80,8 @@ ${keptCountTriggers(RECEIVED)}
 
 // Databases from before the totals: the triggers, then the totals and positions of the gifts already given, once.
 export function migrate(db: Db): void {
-  db.exec('DROP INDEX IF EXISTS live_gift_records_room');
+  // The newer indexes cover what these did.
+  db.exec('DROP INDEX IF EXISTS live_gift_records_room; DROP INDEX IF EXISTS live_rooms_live;');
   db.exec(totals);
   once(db, 'gift totals', () => {
     db.exec('DELETE FROM live_gift_totals');

@@ -1,6 +1,6 @@
 import { keptCount, type Db } from '../../core/db';
 import { startOf, type PageStart, type RowPage } from '../../core/paging';
-import { searchGrams } from '../account';
+import { SEARCH_GRAMS_MAX, searchGrams } from '../account';
 import { newestPage } from '../../core/positions';
 import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
 
@@ -294,9 +294,6 @@ export function relationPage(db: Db, side: Side, userId: number, me: number, siz
     .all({ ...params, userId, me, size }) as RelationRow[];
   return { total, rows };
 }
-
-/** At most this many grams of a search text narrow the users down; the nickname itself decides. */
-const SEARCH_GRAMS_MAX = 16;
 
 /**
  * Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches
