@@ -175,9 +175,11 @@ export function sentGiftPage(db: Db, roomId: number, me: number, size: number, o
   const args = { room: roomId, me };
   const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = @room AND sender_id = @me').get(args) as
     { n: number } | undefined)?.n ?? 0;
-  const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
-      WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-    .all({ ...args, size, offset }) as SentGiftRow[];
+  // The page's ids from the index alone, then their rows.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM live_gift_records
+        WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+      SELECT g.id, g.gift_name, g.num, g.integral, g.created_at FROM page JOIN live_gift_records g ON g.id = page.id
+      ORDER BY g.created_at DESC, g.id DESC`).all({ ...args, size, offset }) as SentGiftRow[];
   return { total, rows };
 }
 
