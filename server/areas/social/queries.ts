@@ -139,6 +139,8 @@ export class FollowedTotals {
 }
 
 const OLDEST_FIRST = 'ORDER BY p.created_at, p.id LIMIT @size OFFSET @offset';
+/** Posts walked per followed user past which gathering the followed users first is cheaper. */
+const GATHER_FOLLOWED_AFTER = 0.4;
 
 /**
  * The posts of the users `me` follows (`followed` of them), newest first. Three ways there: walk
@@ -158,7 +160,12 @@ export function followedPostsPage(db: Db, me: number, followed: number, size: nu
     oldest: 'offset' in start ? (followed - skipped) * share : Infinity,
     sorted: followed,
   };
-  const isFollowed = 'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id)';
+  // A long walk does better with the followed users gathered once (and filtered by a Bloom filter)
+  // than with a look-up per post.
+  const walked = Math.min(cost.newest, cost.oldest);
+  const isFollowed = walked > keptCount(db, FOLLOWS.list, me).n * GATHER_FOLLOWED_AFTER
+    ? 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me)'
+    : 'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id)';
   if (cost.oldest < cost.newest && cost.oldest < cost.sorted) {
     if (wanted === 0) return postsOf(db, me, [], followed);
     const ids = idsOf(db.prepare(`SELECT p.id FROM posts p INDEXED BY posts_feed WHERE ${isFollowed} ${OLDEST_FIRST}`)
