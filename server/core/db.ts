@@ -35,6 +35,9 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Room for the lists' indexes in memory (64 MB), and sorts kept there: a large database's steps and pages need both.
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
   db.exec(coreSchema);
   for (const area of areas) if (area.schema) db.exec(area.schema);
   for (const area of areas) area.migrate?.(db);
