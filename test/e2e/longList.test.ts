@@ -167,6 +167,9 @@ async function reactiveDeps(phone: Phone, cdp: CDPSession): Promise<number> {
   return result.value as number;
 }
 
+// The page the rounds start from: one that asks for nothing when it shows again.
+const BASE = '/pages/my/seting/seting';
+
 describe('a long session', () => {
   it('opening and closing a post, a user page, the points and bill, an AI chat and a live room many times keeps no reactive state', async () => {
     const { data: feed } = await api<{ data: { records: { id: number; createUser: { userId: number } }[] } }>('/app/post/page?current=1', { token: await tokenFor(DEMO) });
@@ -174,12 +177,12 @@ describe('a long session', () => {
     const { data: rooms } = await api<{ data: { records: unknown[] } }>('/live/room?current=1', { token: await tokenFor(DEMO) });
     const phone = await newPhone();
     await storeSession(phone, await signUp());
-    await openPage(phone, FEED);
+    await openPage(phone, BASE);
     const cdp = await phone.context.newCDPSession(phone.page);
 
     const back = async (path: string) => {
       await phone.page.evaluate(() => (window as unknown as { __lumora: { ctx: { nav: { back(): Promise<void> } } } }).__lumora.ctx.nav.back());
-      await phone.waitForPage(FEED);
+      await phone.waitForPage(BASE);
       await phone.page.waitForFunction((p) => document.querySelector(`.page-frame[data-path="${p}"]`) === null, path);
     };
     const visit = async (url: string, ready: string) => {
