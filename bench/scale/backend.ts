@@ -85,47 +85,86 @@ export interface Route {
   path(f: Facts, i: number): string;
 }
 
+/** A paged list: the path of its page `n`. */
+export interface List {
+  name: string;
+  page(f: Facts, n: number): string;
+}
+
 const q = (text: string) => encodeURIComponent(text);
 
-/** Every list the app asks for, with the deep pages that the large data has; the paths are the app's own requests. */
-export const ROUTES: Route[] = [
+/** Every paged list the app asks for; the paths are the app's own requests. */
+export const LISTS: List[] = [
+  { name: 'feed', page: (_, n) => `/app/post/page?current=${n}` },
+  { name: "a user's posts", page: (f, n) => `/app/post/page?current=${n}&userId=${f.demo}` },
+  { name: 'followed', page: (f, n) => `/app/post/focus?current=${n}&userId=${f.demo}` },
+  { name: 'comments', page: (f, n) => `/app/post/replyList?current=${n}&size=10&postId=${f.newestPost}` },
+  { name: 'reply notices', page: (_, n) => `/app/post/myNotice?current=${n}&pageSize=10` },
+  { name: 'follows', page: (f, n) => `/app/bbsuser/followUsers?current=${n}&userId=${f.demo}` },
+  { name: 'fans', page: (f, n) => `/app/bbsuser/myFans?current=${n}&userId=${f.demo}` },
+  { name: 'rooms', page: (_, n) => `/live/room?current=${n}` },
+  { name: 'gifts sent in room', page: (f, n) => `/live/gift/sendGiftInlive?liveId=${f.busyRoom}&current=${n}&size=10` },
+  { name: 'gifts received', page: (_, n) => `/live/gift/reviceGiftHistory?current=${n}&size=10` },
+  { name: 'live fans', page: (_, n) => `/live/user/fans?current=${n}` },
+  { name: 'live follows', page: (_, n) => `/live/user/follows?current=${n}` },
+  { name: 'asset history', page: (_, n) => `/app/assetHistory?current=${n}&size=10` },
+  { name: 'asset history kind', page: (_, n) => `/app/assetHistory?current=${n}&size=10&action=1` },
+  { name: 'transfers', page: (_, n) => `/app/balance/transferHistory?current=${n}&size=10` },
+  { name: 'AI chats', page: (_, n) => `/app/aiChat?current=${n}&size=10` },
+  { name: 'robot releases', page: (_, n) => `/app/robot/history?current=${n}&size=10` },
+  { name: 'robot buy records', page: (_, n) => `/app/robot/buyRecords?current=${n}&size=10` },
+  { name: 'investments', page: (_, n) => `/app/interest/history?current=${n}&size=10` },
+  { name: 'interest extracts', page: (_, n) => `/app/interest/extractHistory?current=${n}&size=10` },
+];
+
+/** The page a deep jump asks for, and the in-order reading starts at. */
+export const DEEP_PAGE = 500;
+
+/** Every route that is not a page of a list. */
+export const SINGLES: Route[] = [
   { name: 'post detail', path: (f) => `/app/post/${f.newestPost}` },
-  { name: 'comments p1', path: (f) => `/app/post/replyList?current=1&size=10&postId=${f.newestPost}` },
-  { name: 'comments p400', path: (f) => `/app/post/replyList?current=400&size=10&postId=${f.newestPost}` },
-  { name: 'feed p1', path: () => '/app/post/page?current=1' },
-  { name: 'feed p5000', path: () => '/app/post/page?current=5000' },
-  { name: 'feed p5000+', path: (_, i) => `/app/post/page?current=${5000 + i}` },
-  { name: "a user's posts", path: (f) => `/app/post/page?current=1&userId=${f.demo}` },
-  { name: 'followed p1', path: (f) => `/app/post/focus?current=1&userId=${f.demo}` },
-  { name: 'followed p1500', path: (f) => `/app/post/focus?current=1500&userId=${f.demo}` },
-  { name: 'followed p1500+', path: (f, i) => `/app/post/focus?current=${1500 + i}&userId=${f.demo}` },
-  { name: 'reply notices', path: () => '/app/post/myNotice?current=1&pageSize=10' },
   { name: 'personal centre', path: (f) => `/app/bbsuser?userId=${f.demo}` },
-  { name: 'follows', path: (f) => `/app/bbsuser/followUsers?userId=${f.demo}` },
-  { name: 'fans p1', path: (f) => `/app/bbsuser/myFans?current=1&userId=${f.demo}` },
-  { name: 'fans p4000', path: (f) => `/app/bbsuser/myFans?current=4000&userId=${f.demo}` },
+  { name: 'anchor info', path: (f) => `/live/room/liverInfo?userId=${f.demo}` },
+  { name: 'room viewers', path: (f) => `/live/room/watchers?roomId=${f.busyRoom}` },
   { name: 'search 1 char', path: (f) => `/app/appuser/searchByNickname?nickname=${q(f.oneChar)}` },
   { name: 'search 2 chars', path: (f) => `/app/appuser/searchByNickname?nickname=${q(f.twoChars)}` },
   { name: 'search no hit', path: () => `/app/appuser/searchByNickname?nickname=${q('无此昵称')}` },
-  { name: 'rooms', path: () => '/live/room' },
   { name: 'room search', path: (f) => `/live/room/search?nickName=${q(f.oneChar)}` },
   { name: 'gift ranking', path: (f) => `/live/gift/rankInfo?roomId=${f.busyRoom}` },
-  { name: 'gifts sent in room', path: (f) => `/live/gift/sendGiftInlive?liveId=${f.busyRoom}&current=1&size=10` },
-  { name: 'gifts received p1', path: () => '/live/gift/reviceGiftHistory?current=1&size=10' },
-  { name: 'gifts received p10000', path: () => '/live/gift/reviceGiftHistory?current=10000&size=10' },
-  { name: 'gifts received p10000+', path: (_, i) => `/live/gift/reviceGiftHistory?current=${10000 + i}&size=10` },
-  { name: 'live fans', path: () => '/live/user/fans' },
-  { name: 'live follows', path: () => '/live/user/follows' },
-  { name: 'asset history p1', path: () => '/app/assetHistory?current=1&size=10' },
-  { name: 'asset history p10000', path: () => '/app/assetHistory?current=10000&size=10' },
-  { name: 'asset history p10000+', path: (_, i) => `/app/assetHistory?current=${10000 + i}&size=10` },
-  { name: 'asset history kind p1', path: () => '/app/assetHistory?current=1&size=10&action=1' },
-  { name: 'transfers p1', path: () => '/app/balance/transferHistory?current=1&size=10' },
-  { name: 'transfers p40000', path: () => '/app/balance/transferHistory?current=40000&size=10' },
-  { name: 'transfers p40000+', path: (_, i) => `/app/balance/transferHistory?current=${40000 + i}&size=10` },
-  { name: 'AI chats', path: () => '/app/aiChat?current=1&size=10' },
-  { name: 'robot releases', path: () => '/app/robot/history?current=1&size=10' },
+  { name: 'robot holds', path: () => '/app/robot/holds' },
+  { name: 'interest account', path: () => '/app/interest/account' },
 ];
+
+/** The page's total and size in an answer (the robot releases nest their page one level deeper). */
+function pageOf(body: unknown): { total: number; size: number } | undefined {
+  const data = (body as { data?: { total?: number; size?: number; data?: { total?: number; size?: number } } }).data;
+  const p = data?.data ?? data;
+  return typeof p?.total === 'number' && typeof p.size === 'number' ? { total: p.total, size: p.size } : undefined;
+}
+
+/** The list's last page on this backend, from its first page's total. */
+export async function lastPage(backend: Backend, f: Facts, list: List): Promise<number> {
+  const response = await fetch(backend.baseUrl + list.page(f, 1), { headers: backend.auth });
+  const p = pageOf(await response.json());
+  return p && p.size > 0 ? Math.max(1, Math.ceil(p.total / p.size)) : 1;
+}
+
+/**
+ * The routes timed: every single one, and of every list its first page, page 500 and its last page
+ * jumped to, and pages from 500 on read in turn ("p500+").
+ */
+export function routesOf(lasts: Map<string, number>): { name: string; path(f: Facts, i: number, side: 'small' | 'large'): string }[] {
+  const out: { name: string; path(f: Facts, i: number, side: 'small' | 'large'): string }[] = SINGLES.map((r) => ({ name: r.name, path: r.path }));
+  for (const list of LISTS) {
+    out.push(
+      { name: `${list.name} p1`, path: (f) => list.page(f, 1) },
+      { name: `${list.name} p${DEEP_PAGE}`, path: (f) => list.page(f, DEEP_PAGE) },
+      { name: `${list.name} p${DEEP_PAGE}+`, path: (f, i) => list.page(f, DEEP_PAGE + i) },
+      { name: `${list.name} last`, path: (f, _i, side) => list.page(f, lasts.get(`${side}|${list.name}`) ?? 1) },
+    );
+  }
+  return out;
+}
 
 /** One request's time in ms, the answer read to its end; throws on an answer that is not a success. */
 export async function timeRequest(backend: Backend, path: string): Promise<number> {
@@ -137,15 +176,19 @@ export async function timeRequest(backend: Backend, path: string): Promise<numbe
   return ms;
 }
 
-/** Requests per second that `clients` clients, each one request at a time, get through in `ms`. */
-export async function throughput(backend: Backend, paths: string[], clients: number, ms: number): Promise<number> {
-  let done = 0;
+/** Requests per second that `clients` clients, each one request at a time, get through in `ms`, and their 99th percentile in ms. */
+export async function throughput(backend: Backend, paths: string[], clients: number, ms: number): Promise<{ rate: number; p99: number }> {
+  const times: number[] = [];
   const until = performance.now() + ms;
+  const started = performance.now();
   await Promise.all(Array.from({ length: clients }, async (_, c) => {
-    for (let i = c; performance.now() < until; i++) {
-      await timeRequest(backend, paths[i % paths.length]);
-      done++;
-    }
+    for (let i = c; performance.now() < until; i++) times.push(await timeRequest(backend, paths[i % paths.length]));
   }));
-  return (done * 1000) / ms;
+  return { rate: (times.length * 1000) / (performance.now() - started), p99: quantile(times, 0.99) };
+}
+
+/** The value below which the share `q` of the values lie. */
+export function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? 0;
 }

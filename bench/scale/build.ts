@@ -1,4 +1,5 @@
-// `tsx bench/scale/build.ts --out FILE [--root DIR]`: a development database at realistic size.
+// `tsx bench/scale/build.ts --out FILE [--root DIR] [--scale N]`: a development database at realistic size
+// (N times the counts of bench/scale/data.ts).
 // The schema and the seed come from the backend of the checkout at DIR (this one by default), so
 // two versions can be compared on the same data; the bulk rows go in through SQL alone, into the
 // columns every version has, in one transaction. Prints what it built and how long it took.
@@ -6,7 +7,7 @@ import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { SCALE } from './data';
+import { scaled } from './data';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -33,7 +34,7 @@ db.pragma('synchronous = OFF');
 db.pragma('cache_size = -262144');
 db.pragma('temp_store = MEMORY');
 
-const S = SCALE;
+const S = scaled(Math.max(0.01, Number(option('scale') ?? '1') || 1));
 const MINUTE = 60_000;
 // Characters of made-up Chinese nicknames and texts: a nickname is two to four of them.
 const NAME_CHARS = '安白宝北贝冰波才晨辰成程楚川春聪丹德东冬朵恩帆芳飞风峰枫凤福刚高歌格功光广桂国海含汉浩禾和河恒红宏虹华欢辉慧佳嘉建剑江娇杰洁金锦晶静菊俊凯康可兰蓝乐雷莉丽良林玲凌龙露璐伦罗曼梅美萌敏明铭楠宁诺鹏萍琪千倩乔琴青清秋然仁荣蓉瑞若珊善尚韶诗石世书舒双爽思松素涛天婷彤薇维伟文雯翔小晓笑心欣新星雄秀萱雪雅岩妍阳杨瑶怡逸毅茵英莹颖永勇友宇雨玉元园月悦云韵泽哲珍振正志中舟竹卓子紫';
@@ -69,6 +70,12 @@ db.function('bench_name', { deterministic: true }, (i: unknown) => {
   }
   return name;
 });
+
+// The bulk rows go in without the triggers that keep what derives from them: the backend's own
+// steps derive it afterwards from all the rows at once, far faster than row by row.
+for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) {
+  db.exec(`DROP TRIGGER ${name}`);
+}
 
 const demo = one("SELECT id FROM users WHERE phone = '13800000000'").id;
 const second = one("SELECT id FROM users WHERE phone = '13800000001'").id;
@@ -148,6 +155,23 @@ db.transaction(() => {
       ${numbers(S.transfers)} SELECT ${demo}, 10 + i % 90, (10 + i % 90) * 0.9, ${now} - (${S.transfers} - i) * ${MINUTE} FROM n`);
   });
 
+  step('robots', () => {
+    const firstHold = cap('robot_holds') + 1;
+    const product = one('SELECT MIN(id) AS n FROM robot_products').n;
+    const products = one('SELECT COUNT(*) AS n FROM robot_products').n;
+    db.exec(`INSERT INTO robot_holds (user_id, product_id, integral, earning_rate, hold_day, lock_integral, release_integral,
+        released_days, extracted, status, created_at)
+      ${numbers(S.robotHolds)} SELECT ${demo}, p.id, p.integral, p.earning_rate, p.hold_day, p.integral, p.integral, p.hold_day, 0, 0,
+        ${now} - (${S.robotHolds} - i + 400) * 24 * 60 * ${MINUTE}
+      FROM n JOIN robot_products p ON p.id = ${product} + i % ${products}`);
+    db.exec(`INSERT INTO robot_releases (hold_id, user_id, robot_name, amount, created_at)
+      ${numbers(S.releases)} SELECT ${firstHold} + i % ${S.robotHolds}, ${demo}, '数字人', 1.5, ${now} - (${S.releases} - i) * ${MINUTE} FROM n`);
+    db.exec(`INSERT INTO interest_investments (user_id, invest, created_at, settled_days)
+      ${numbers(S.investments)} SELECT ${demo}, 100 + i % 900, ${now} - (${S.investments} - i) * 60 * ${MINUTE}, 0 FROM n`);
+    db.exec(`INSERT INTO interest_extracts (user_id, all_extract, fee, created_at)
+      ${numbers(S.extracts)} SELECT ${demo}, 5 + i % 50, 1, ${now} - (${S.extracts} - i) * 30 * ${MINUTE} FROM n`);
+  });
+
   step('ai chats', () => {
     const firstChat = cap('ai_chats') + 1;
     db.exec(`INSERT INTO ai_chats (user_id, title, created_at, updated_at)
@@ -156,11 +180,13 @@ db.transaction(() => {
       ${numbers(S.aiChats * 2)} SELECT ${firstChat} + i / 2, CASE WHEN i % 2 = 0 THEN 'user' ELSE 'assistant' END,
         CASE WHEN i % 2 = 0 THEN '今天适合做什么？' ELSE '天气不错，出去走走吧。' END, ${now} - (${S.aiChats * 2} - i) * 30000 FROM n`);
   });
-  // The bulk rows came without what a backend derives from them (kept counts, side tables): its next
-  // start derives them, as it would for a database from before those steps.
   if (one("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'db_steps'").n > 0) db.exec('DELETE FROM db_steps');
 })();
 db.close();
+// The backend's own steps derive what the bulk rows imply (kept counts, side tables, positions) and
+// put the triggers back, as for a database from before those steps: here, once, so that the
+// backend's start on the built database is a start like any other.
+step('derived', () => openDb(out, () => now, areas).close());
 
 const size = statSync(out).size / 1024 / 1024;
 console.log(`built ${out}: ${size.toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,5 +1,5 @@
 // What the large database holds: the counts of the measured run, for everyone and for the demo
-// user (the one the benchmark signs in as).
+// user (the one the benchmark signs in as), at scale 1; `scaled(n)` multiplies every count by n.
 export const SCALE = {
   users: 60_000,
   posts: 200_000,
@@ -24,4 +24,18 @@ export const SCALE = {
   history: 500_000,
   transfers: 500_000,
   aiChats: 10_000,
+  /** The demo user's robots bought (all released by now), their daily releases, and interest account records. */
+  robotHolds: 2_000,
+  releases: 100_000,
+  investments: 2_000,
+  extracts: 10_000,
 };
+
+export type Scale = typeof SCALE;
+
+/** The counts at `n` times the size (the share of the demo user's posts stays). */
+export function scaled(n: number): Scale {
+  const out = { ...SCALE };
+  for (const key of Object.keys(out) as (keyof Scale)[]) if (key !== 'demoPostEvery') out[key] = Math.round(SCALE[key] * n);
+  return out;
+}

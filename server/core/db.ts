@@ -5,8 +5,9 @@ import type { Area, Db, SeedContext } from './area';
 
 export type { Db };
 
-// The plumbing's own tables: the steps that ran once in this database's life, and the counts that
-// triggers keep for the lists (see `keptCount`).
+// The plumbing's own tables: the steps that ran once in this database's life, the counts that
+// triggers keep for the lists (see `keptCount`), and the rows of each block of a positioned list's
+// positions (`core/positions.ts`).
 const coreSchema = `
 CREATE TABLE IF NOT EXISTS db_steps (
   name TEXT PRIMARY KEY,
@@ -19,6 +20,13 @@ CREATE TABLE IF NOT EXISTS kept_counts (
   changes INTEGER NOT NULL,
   PRIMARY KEY (list, owner)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS kept_blocks (
+  list TEXT NOT NULL,
+  owner INTEGER NOT NULL,
+  block INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (list, owner, block)
+) WITHOUT ROWID;
 `;
 
 /** Opens the database, creates every area's tables and seeds a fresh one. */
@@ -27,6 +35,9 @@ export function openDb(file: string, now: () => number, areas: Area[]): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Room for the lists' indexes in memory (64 MB), and sorts kept there: a large database's steps and pages need both.
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
   db.exec(coreSchema);
   for (const area of areas) if (area.schema) db.exec(area.schema);
   for (const area of areas) area.migrate?.(db);

@@ -121,7 +121,8 @@ export function createAssetsApi(http: HttpClient) {
     /** The id is typed by the user, so it is encoded into the query text. */
     extract: (holdRobotId: string) =>
       http.get<ApiResult<unknown>>(`/app/robot/extract?holdRobotId=${encodeURIComponent(holdRobotId)}`, { header: FORM, custom: SILENT }),
-    buyRecords: () => http.get<ApiResult<RobotPurchaseRecord[]>>('/app/robot/buyRecords'),
+    /** A plain list in pages: the records of page `current`. */
+    buyRecords: (query: PageQuery) => http.get<ApiResult<RobotPurchaseRecord[]>>('/app/robot/buyRecords', { params: query }),
     /** Its page sits one level deeper, in `data.data`. */
     robothistory: (query: { size: number; action: '1' }) =>
       http.get<ApiResult<{ data: PageOf<ReleaseRecord> } | null>>('/app/robot/history', { params: query }),

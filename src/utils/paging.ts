@@ -11,6 +11,8 @@ export interface PagingOptions<T> {
   size?: number;
   /** Asks for page n of size s; a rejection leaves the list as it was. */
   load(n: number, s: number): Promise<PageAnswer<T> | T[]>;
+  /** An empty page 1 leaves the rows shown as they were, rather than emptying the list. */
+  keepWhenEmpty?: boolean;
 }
 
 export interface PagingState<T> {
@@ -71,6 +73,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     if (mine !== generation) return;
     const records = Array.isArray(answer) ? answer : Array.isArray(answer?.records) ? answer.records : [];
     const total = Array.isArray(answer) ? undefined : answer?.total;
+    if (n === 1 && records.length === 0 && options.keepWhenEmpty && state.list.length > 0) {
+      state.loading = false;
+      return;
+    }
     state.list = n === 1 ? [...records] : [...state.list, ...records];
     state.current = n;
     state.finished = records.length < size || (typeof total === 'number' && total <= n * size);

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { api, closeBrowser, fault, frame, newPhone, openPage, push, signUp, storeSession, tokenFor, type Phone } from './support';
+import type { CDPSession } from 'playwright-core';
+import { api, closeBrowser, DEMO, fault, frame, newPhone, openPage, push, signUp, storeSession, tokenFor, type Phone } from './support';
 
 afterAll(closeBrowser);
 
@@ -141,6 +142,81 @@ describe('a long post', () => {
       await openAndClose(when, closing);
       await backTo(level, { nodes: 20, listeners: 5 }, `closed with the ${closing}, ${when}`);
     }
+    await phone.close();
+  });
+});
+
+/**
+ * Vue's reactive dependencies alive after garbage collection: the instances of the class of one
+ * that the root component's render depends on.
+ */
+async function reactiveDeps(phone: Phone, cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { result: prototype } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const root = document.querySelector('#app')._vnode.component;
+      for (const effect of [root.effect, ...root.scope.effects]) if (effect && effect.deps) return Object.getPrototypeOf(effect.deps.dep);
+      throw new Error('no reactive dependency found');
+    })()`,
+  });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId as string });
+  const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId as string, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId as string });
+  await cdp.send('Runtime.releaseObject', { objectId: prototype.objectId as string });
+  return result.value as number;
+}
+
+// The page the rounds start from: one that asks for nothing when it shows again.
+const BASE = '/pages/my/seting/seting';
+
+describe('a long session', () => {
+  it('opening and closing a post, a user page, the points and bill, an AI chat and a live room many times keeps no reactive state', async () => {
+    const { data: feed } = await api<{ data: { records: { id: number; createUser: { userId: number } }[] } }>('/app/post/page?current=1', { token: await tokenFor(DEMO) });
+    const [post] = feed.records;
+    const { data: rooms } = await api<{ data: { records: unknown[] } }>('/live/room?current=1', { token: await tokenFor(DEMO) });
+    const phone = await newPhone();
+    await storeSession(phone, await signUp());
+    await openPage(phone, BASE);
+    const cdp = await phone.context.newCDPSession(phone.page);
+
+    const back = async (path: string) => {
+      await phone.page.evaluate(() => (window as unknown as { __lumora: { ctx: { nav: { back(): Promise<void> } } } }).__lumora.ctx.nav.back());
+      await phone.waitForPage(BASE);
+      await phone.page.waitForFunction((p) => document.querySelector(`.page-frame[data-path="${p}"]`) === null, path);
+    };
+    const visit = async (url: string, ready: string) => {
+      await push(phone, url);
+      const path = url.split('?')[0];
+      await frame(phone, path).locator(ready).first().waitFor();
+      await back(path);
+    };
+    const enterRoom = async () => {
+      await phone.page.evaluate(async (room) => {
+        const { ctx } = (window as unknown as { __lumora: { ctx: { nav: { push(url: string): Promise<{ eventChannel: { emit(name: string, data: unknown): void } }> } } } }).__lumora;
+        const { eventChannel } = await ctx.nav.push(`/pages/liveing/liveing?id=${(room as { id: number }).id}`);
+        eventChannel.emit('indexToliveingData', { data: room });
+      }, rooms.records[0]);
+      await phone.waitForPage('/pages/liveing/liveing');
+      await frame(phone, '/pages/liveing/liveing').locator('.live-anchor-name').waitFor();
+      await back('/pages/liveing/liveing');
+    };
+    const round = async () => {
+      await visit(`${POST}?id=${post.id}`, '.lm-post');
+      await visit(`/pages/bbs/personalCenter/personalCenter?data=${post.createUser.userId}`, '.lm-post');
+      await visit('/pages/my/property/property', 'button');
+      await visit('/pages/ai/chat/new/new', '.chat-page');
+      await enterRoom();
+    };
+
+    // The first rounds bring what stays for good: the pages' code, the shared popups.
+    for (let i = 0; i < 3; i++) await round();
+    const before = await reactiveDeps(phone, cdp);
+    const ROUNDS = 25;
+    for (let i = 0; i < ROUNDS; i++) await round();
+    const after = await reactiveDeps(phone, cdp);
+    // A dependency kept per opened page would add 5 a round, 125 in all.
+    expect(after - before, `${before} dependencies before, ${after} after ${ROUNDS} rounds`).toBeLessThan(ROUNDS);
     await phone.close();
   });
 });

@@ -74,6 +74,9 @@ CREATE TRIGGER IF NOT EXISTS users_nickname_regrams AFTER UPDATE OF nickname ON 
 END;
 `;
 
+/** At most this many grams of a search text narrow the users down; the nickname itself decides. */
+export const SEARCH_GRAMS_MAX = 16;
+
 /** The grams a search text must find in a nickname: its pairs of characters, or its one character. */
 export function searchGrams(text: string): string[] {
   // Lower case of ASCII letters alone, as SQLite's lower() and LIKE have it.

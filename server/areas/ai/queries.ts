@@ -1,6 +1,7 @@
-import { count, type Db } from '../../core/db';
+import { keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import type { ChatTurn } from './responder';
+import { CHATS, MESSAGES } from './schema';
 
 // Every statement of the AI area but its seed step: the chats and their messages.
 
@@ -47,14 +48,17 @@ export function insertExchange(db: Db, chatId: number, question: string, answer:
 
 /** The user's chats, the one talked in last first. */
 export function chatPage(db: Db, userId: number, size: number, offset: number): RowPage<ChatRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM ai_chats WHERE user_id = ?', userId);
-  const rows = db.prepare(`SELECT id, title, created_at, updated_at FROM ai_chats WHERE user_id = ?
-      ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as ChatRow[];
-  return { total, rows };
+  // The page's ids from the index alone, then their rows. A chat talked in moves to the top, so
+  // this order has no kept positions.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM ai_chats WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?)
+      SELECT c.id, c.title, c.created_at, c.updated_at FROM page JOIN ai_chats c ON c.id = page.id
+      ORDER BY c.updated_at DESC, c.id DESC`).all(userId, size, offset) as ChatRow[];
+  return { total: keptCount(db, CHATS.list, userId).n, rows };
 }
 
 export function messageCount(db: Db, chatId: number): number {
-  return count(db, 'SELECT COUNT(*) AS n FROM ai_messages WHERE chat_id = ?', chatId);
+  return keptCount(db, MESSAGES.list, chatId).n;
 }
 
 /** A page of a chat's messages, oldest first. */

@@ -4,11 +4,11 @@ import { fields } from '../../core/input';
 import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { signedIn } from '../account';
-import { credit, debit, fromCents, parseAmount, POINTS, toCents } from '../ledger';
+import { credit, debit, fromCents, parseAmount, POINTS } from '../ledger';
 import { ASSET_EXTRACT, recordAsset } from './history';
 import { accrue, MIN_INVEST_CENTS } from './interest';
 import {
-  insertInterestExtract, insertInvestment, interestExtractPage, investmentPage, investmentsOf, settleInvestment,
+  insertInterestExtract, insertInvestment, interestExtractPage, interestSums, investmentPage, investmentsOf, settleInvestment,
 } from './queries';
 import { settleReleases } from './robots';
 
@@ -16,10 +16,7 @@ export async function interestRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
   app.get('/app/interest/account', signedIn, async (request) => {
-    const rows = investmentsOf(db, request.user.id);
-    const now = config.now();
-    const invested = rows.reduce((sum, r) => sum + toCents(r.invest), 0);
-    const income = rows.reduce((sum, r) => sum + accrue(r, now).income, 0);
+    const { invested, income } = interestSums(db, request.user.id, config.now());
     return ok({ currentInvest: fromCents(invested), income: fromCents(income) });
   });
 

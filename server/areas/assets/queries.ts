@@ -1,6 +1,9 @@
 import { count, keptCount, type Db } from '../../core/db';
-import { startOf, type PageStart, type RowPage } from '../../core/paging';
-import { HISTORY, HISTORY_KINDS, TRANSFERS } from './schema';
+import type { RowPage } from '../../core/paging';
+import { DAY_MS } from '../../core/time';
+import { DAILY_RATE_BP } from './interest';
+import { newestPage, type PositionedList } from '../../core/positions';
+import { EXTRACTS, HISTORY, HISTORY_KINDS, BOUGHT, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
 
 // Every statement of the asset area but its seed step. Amounts are read and written as the
 // columns keep them (two decimals); callers convert to and from hundredths.
@@ -13,17 +16,18 @@ export function insertTransfer(db: Db, userId: number, integral: number, cvx: nu
   db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)').run(userId, integral, cvx, at);
 }
 
-/** The version of a user's transfers: it moves with every transfer. */
-export const transferVersion = (db: Db, userId: number): number => keptCount(db, TRANSFERS.list, userId).changes;
+/** The page of a user's positioned list `p` that skips `offset` rows: the page's ids from the index alone, then their rows. */
+function userPage<T>(db: Db, p: PositionedList, userId: number, columns: string, size: number, offset: number): RowPage<T> {
+  const { n: total } = keptCount(db, p.list, userId);
+  const { where, order, params } = newestPage(db, p, p.list, userId, offset, total);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM ${p.table} WHERE user_id = @userId AND ${where} ${order})
+      SELECT ${columns} FROM page JOIN ${p.table} r ON r.id = page.id ORDER BY r.${p.column} DESC`)
+    .all({ ...params, userId, size }) as T[];
+  return { total, rows };
+}
 
-export function transferPage(db: Db, userId: number, size: number, start: PageStart): RowPage<TransferRow> {
-  const { where, params } = startOf(start, 'created_at', 'id');
-  // The page's ids from the index alone, then their rows: an offset walks the index, not the table.
-  const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM transfers WHERE user_id = @userId AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
-      SELECT t.id, t.integral, t.cvx, t.created_at FROM page JOIN transfers t ON t.id = page.id
-      ORDER BY t.created_at DESC, t.id DESC`).all({ ...params, userId, size }) as TransferRow[];
-  return { total: keptCount(db, TRANSFERS.list, userId).n, rows };
+export function transferPage(db: Db, userId: number, size: number, offset: number): RowPage<TransferRow> {
+  return userPage(db, TRANSFERS, userId, 'r.id, r.integral, r.cvx, r.created_at', size, offset);
 }
 
 // The asset history.
@@ -35,19 +39,17 @@ export function insertAssetHistory(db: Db, userId: number, action: string, credi
     .run(userId, action, credit, amount, at);
 }
 
-/** The kept count of the user's history, of one kind when `action` is given: its total and version. */
-export const assetHistoryCount = (db: Db, userId: number, action: string | null) =>
-  keptCount(db, action === null ? HISTORY.list : `${HISTORY_KINDS.list}:${action}`, userId);
-
 /** The user's history, of one kind when `action` is given. */
-export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, start: PageStart): RowPage<AssetRow> {
-  const { where, params } = startOf(start, 'created_at', 'id');
-  const kind = action === null ? '' : 'AND action = @action';
-  const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM asset_history WHERE user_id = @userId ${kind} AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
-      SELECT h.id, h.action, h.credit, h.amount, h.created_at FROM page JOIN asset_history h ON h.id = page.id
-      ORDER BY h.created_at DESC, h.id DESC`).all({ ...params, userId, action, size }) as AssetRow[];
-  return { total: assetHistoryCount(db, userId, action).n, rows };
+export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, offset: number): RowPage<AssetRow> {
+  const columns = 'r.id, r.action, r.credit, r.amount, r.created_at';
+  if (action === null) return userPage(db, HISTORY, userId, columns, size, offset);
+  const list = `${HISTORY_KINDS.list}:${action}`;
+  const { n: total } = keptCount(db, list, userId);
+  const { where, order, params } = newestPage(db, HISTORY_KINDS, list, userId, offset, total);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM asset_history WHERE user_id = @userId AND action = @action AND ${where} ${order})
+      SELECT ${columns} FROM page JOIN asset_history r ON r.id = page.id ORDER BY r.kind_pos DESC`)
+    .all({ ...params, userId, action, size }) as AssetRow[];
+  return { total, rows };
 }
 
 // Redemption codes.
@@ -80,6 +82,17 @@ export function investmentsOf(db: Db, userId: number): InvestmentRow[] {
     .all(userId) as InvestmentRow[];
 }
 
+/**
+ * What the user's interest account holds, in hundredths: the sum invested, and the income not yet
+ * extracted, each investment's rounded down as `accrue` does, summed in the database.
+ */
+export function interestSums(db: Db, userId: number, now: number): { invested: number; income: number } {
+  return db.prepare(`SELECT COALESCE(SUM(cents), 0) AS invested,
+        COALESCE(SUM(cents * ${DAILY_RATE_BP} * MAX(0, days - settled_days) / 10000), 0) AS income
+      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (CAST(@now AS INTEGER) - created_at) / ${DAY_MS}) AS days, settled_days
+        FROM interest_investments WHERE user_id = @userId)`).get({ userId, now }) as { invested: number; income: number };
+}
+
 export function insertInvestment(db: Db, userId: number, invest: number, at: number): void {
   db.prepare('INSERT INTO interest_investments (user_id, invest, created_at) VALUES (?, ?, ?)').run(userId, invest, at);
 }
@@ -95,17 +108,11 @@ export function insertInterestExtract(db: Db, userId: number, allExtract: number
 }
 
 export function investmentPage(db: Db, userId: number, size: number, offset: number): RowPage<InvestRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM interest_investments WHERE user_id = ?', userId);
-  const rows = db.prepare(`SELECT id, invest, created_at FROM interest_investments WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as InvestRow[];
-  return { total, rows };
+  return userPage(db, INVESTMENTS, userId, 'r.id, r.invest, r.created_at', size, offset);
 }
 
 export function interestExtractPage(db: Db, userId: number, size: number, offset: number): RowPage<ExtractRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM interest_extracts WHERE user_id = ?', userId);
-  const rows = db.prepare(`SELECT id, all_extract, fee, created_at FROM interest_extracts WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as ExtractRow[];
-  return { total, rows };
+  return userPage(db, EXTRACTS, userId, 'r.id, r.all_extract, r.fee, r.created_at', size, offset);
 }
 
 // Robots on offer, held robots and their releases.
@@ -156,10 +163,18 @@ export function robotProduct(db: Db, id: number): ProductRow | undefined {
   return db.prepare('SELECT * FROM robot_products WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
-/** The user's robots, newest first: those still releasing, or all of them. */
-export function holdList(db: Db, userId: number, activeOnly: boolean): HoldRow[] {
-  return db.prepare(`${HOLDS} WHERE h.user_id = ? ${activeOnly ? 'AND h.status = 1' : ''} ORDER BY h.created_at DESC, h.id DESC`)
-    .all(userId) as HoldRow[];
+/** The user's robots still releasing, newest first. */
+export function heldList(db: Db, userId: number): HoldRow[] {
+  return db.prepare(`${HOLDS} WHERE h.user_id = ? AND h.status = 1 ORDER BY h.created_at DESC, h.id DESC`).all(userId) as HoldRow[];
+}
+
+/** A page of every robot the user bought, newest first. */
+export function boughtPage(db: Db, userId: number, size: number, offset: number): RowPage<HoldRow> {
+  const { n: total } = keptCount(db, BOUGHT.list, userId);
+  const { where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset, total);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM robot_holds WHERE user_id = @userId AND ${where} ${order})
+      ${HOLDS} JOIN page ON page.id = h.id ORDER BY h.pos DESC`).all({ ...params, userId, size }) as HoldRow[];
+  return { total, rows };
 }
 
 /** The user's robots still releasing, in the table's order. */
@@ -197,8 +212,5 @@ export function insertRelease(db: Db, holdId: number, userId: number, robotName:
 }
 
 export function releasePage(db: Db, userId: number, size: number, offset: number): RowPage<ReleaseRow> {
-  const total = count(db, 'SELECT COUNT(*) AS n FROM robot_releases WHERE user_id = ?', userId);
-  const rows = db.prepare(`SELECT id, robot_name, amount, created_at FROM robot_releases WHERE user_id = ?
-        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as ReleaseRow[];
-  return { total, rows };
+  return userPage(db, RELEASES, userId, 'r.id, r.robot_name, r.amount, r.created_at', size, offset);
 }

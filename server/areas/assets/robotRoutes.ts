@@ -8,7 +8,7 @@ import { payPasswordLockedMsg, signedIn } from '../account';
 import { credit, debit, fromCents, POINTS, toCents } from '../ledger';
 import { ASSET_EXTRACT, ASSET_ROBOT, recordAsset } from './history';
 import {
-  activeHoldCount, holdList, holdOf, insertHold, releasePage, robotProduct, robotProducts, setHoldExtracted, type ProductRow,
+  activeHoldCount, boughtPage, heldList, holdOf, insertHold, releasePage, robotProduct, robotProducts, setHoldExtracted, type ProductRow,
 } from './queries';
 import { EXTRACT_FEE_CENTS, extractableCents, settleReleases } from './robots';
 
@@ -67,7 +67,7 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/robot/holds', signedIn, async (request) => {
-    const rows = settled(request.user.id, () => holdList(db, request.user.id, true));
+    const rows = settled(request.user.id, () => heldList(db, request.user.id));
     return ok(rows.map((h) => ({
       id: h.id,
       robotId: h.product_id,
@@ -81,8 +81,11 @@ export async function robotRoutes(app: FastifyInstance): Promise<void> {
     })));
   });
 
+  // A plain list, in pages: the app asks for one page after another and shows them as one list;
+  // without a page it answers the newest 100.
   app.get('/app/robot/buyRecords', signedIn, async (request) => {
-    const rows = settled(request.user.id, () => holdList(db, request.user.id, false));
+    const { size, offset } = pageArgs(request.query, 100);
+    const rows = settled(request.user.id, () => boughtPage(db, request.user.id, size, offset).rows);
     return ok(rows.map((h) => ({
       id: h.id, name: h.name, iconImg: absoluteUrl(request, h.icon_img), createTime: displayTime(h.created_at), status: h.status,
     })));

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { fields, text } from '../../core/input';
-import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
+import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { VOUCHER_RATE_TENTHS, vouchersFor } from '../../../shared/amounts';
 import { signedIn } from '../account';
 import { balanceCents, credit, debit, fromCents, parseAmount, POINTS, toCents, VOUCHERS, type Currency } from '../ledger';
 import { ASSET_CODE, recordAsset } from './history';
-import { assetHistoryCount, assetHistoryPage, insertTransfer, markCodeUsed, transferPage, transferVersion, unusedCodePoints } from './queries';
+import { assetHistoryPage, insertTransfer, markCodeUsed, transferPage, unusedCodePoints } from './queries';
 import { settleReleases } from './robots';
 
 // Balances, the transfer of points into Corvex券, the asset history and redemption codes.
@@ -27,7 +27,6 @@ const currencies: Record<string, Currency> = { '': POINTS, INTEGRAL: POINTS, CVX
 
 export async function assetRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const ends = new PageEnds();
 
   app.get('/app/balance', signedIn, async (request) => {
     const code = text(fields(request.query).currency).trim().toUpperCase();
@@ -59,30 +58,20 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/app/balance/transferHistory', signedIn, async (request) => {
-    const args = pageArgs(request.query);
-    const { current, size } = args;
+    const { current, size, offset } = pageArgs(request.query);
     // "2" is points into Corvex券, the only direction there is.
     const action = text(fields(request.query).action);
     if (action !== '' && action !== '2') return ok(page([], 0, current, size));
-    const me = request.user.id;
-    const version = transferVersion(db, me);
-    const { total, rows } = transferPage(db, me, size, ends.start(`transfers:${me}`, version, args));
-    ends.remember(`transfers:${me}`, version, args, lastKey(rows));
+    const { total, rows } = transferPage(db, request.user.id, size, offset);
     const records = rows.map((r) => ({ id: r.id, amount: r.integral, cvx: r.cvx, createTime: displayTime(r.created_at) }));
     return ok(page(records, total, current, size));
   });
 
   app.get('/app/assetHistory', signedIn, async (request) => {
-    const args = pageArgs(request.query);
-    const { current, size } = args;
+    const { current, size, offset } = pageArgs(request.query);
     const action = text(fields(request.query).action);
     if (action !== '' && !['1', '2', '3'].includes(action)) return ok(page([], 0, current, size));
-    const me = request.user.id;
-    const kind = action === '' ? null : action;
-    const list = `history:${me}:${action}`;
-    const version = assetHistoryCount(db, me, kind).changes;
-    const { total, rows } = assetHistoryPage(db, me, kind, size, ends.start(list, version, args));
-    ends.remember(list, version, args, lastKey(rows));
+    const { total, rows } = assetHistoryPage(db, request.user.id, action === '' ? null : action, size, offset);
     const records = rows.map((r) => ({
       id: r.id, action: r.action, add: r.credit === 1, amount: r.amount, createTime: displayTime(r.created_at),
     }));

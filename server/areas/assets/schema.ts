@@ -1,4 +1,5 @@
-import { fillKeptCount, keptCountTriggers, type Db, type KeptCount } from '../../core/db';
+import { fillKeptCount, keptCountTriggers, type Db } from '../../core/db';
+import { migratePositions, type PositionedList } from '../../core/positions';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS transfers (
@@ -81,15 +82,28 @@ CREATE TABLE IF NOT EXISTS redemption_codes (
 );
 `;
 
-// The totals of the long per-user lists, kept as rows come.
-export const TRANSFERS: KeptCount = { list: 'transfers', table: 'transfers', owner: 'user_id' };
-export const HISTORY: KeptCount = { list: 'asset_history', table: 'asset_history', owner: 'user_id' };
+// The totals of the long per-user lists, kept as rows come, and the rows' positions in them.
+export const TRANSFERS: PositionedList = { list: 'transfers', table: 'transfers', owner: 'user_id', column: 'pos', time: 'created_at' };
+export const HISTORY: PositionedList = { list: 'asset_history', table: 'asset_history', owner: 'user_id', column: 'pos', time: 'created_at' };
 /** The history of one kind: the list `asset_kinds:<action>`. */
-export const HISTORY_KINDS: KeptCount = { list: 'asset_kinds', table: 'asset_history', owner: 'user_id', kind: 'action' };
-const counts = [TRANSFERS, HISTORY, HISTORY_KINDS];
+export const HISTORY_KINDS: PositionedList = {
+  list: 'asset_kinds', table: 'asset_history', owner: 'user_id', kind: 'action', column: 'kind_pos', time: 'created_at',
+};
+export const RELEASES: PositionedList = { list: 'robot_releases', table: 'robot_releases', owner: 'user_id', column: 'pos', time: 'created_at' };
+export const INVESTMENTS: PositionedList = {
+  list: 'interest_investments', table: 'interest_investments', owner: 'user_id', column: 'pos', time: 'created_at',
+};
+export const EXTRACTS: PositionedList = { list: 'interest_extracts', table: 'interest_extracts', owner: 'user_id', column: 'pos', time: 'created_at' };
+/** Every robot a user bought. */
+export const BOUGHT: PositionedList = { list: 'robot_holds', table: 'robot_holds', owner: 'user_id', column: 'pos', time: 'created_at' };
+const lists = [TRANSFERS, HISTORY, HISTORY_KINDS, RELEASES, INVESTMENTS, EXTRACTS, BOUGHT];
 
-// Databases from before the kept totals: their triggers, then the totals of the rows already there, once.
+// Databases from before the kept totals and positions: their triggers, then the totals and
+// positions of the rows already there, once.
 export function migrate(db: Db): void {
-  db.exec(counts.map(keptCountTriggers).join('\n'));
-  for (const c of counts) fillKeptCount(db, c);
+  db.exec(lists.map(keptCountTriggers).join('\n'));
+  for (const p of lists) {
+    fillKeptCount(db, p);
+    migratePositions(db, p);
+  }
 }

@@ -1,5 +1,7 @@
 import { count, keptCount, type Db } from '../../core/db';
-import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import type { RowPage } from '../../core/paging';
+import { newestPage } from '../../core/positions';
+import { searchGrams, SEARCH_GRAMS_MAX } from '../account';
 import { RECEIVED } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
@@ -69,15 +71,24 @@ const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.str
 export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
-  const rows = db.prepare(`${ROOMS} WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset`)
-    .all({ ...args, size, offset }) as RoomRow[];
+  // The page's rooms from the index first, then their anchors.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (
+        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset)
+      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`).all({ ...args, size, offset }) as RoomRow[];
   return { total, rows };
 }
 
-/** Listed rooms whose anchor's nickname matches the LIKE pattern, newest first. */
-export function liveRoomsByAnchorName(db: Db, pattern: string, listed: Listed): RoomRow[] {
-  return db.prepare(`${ROOMS} WHERE ${LISTED} AND u.nickname LIKE @pattern ESCAPE '\\' ORDER BY r.created_at DESC, r.id DESC LIMIT 100`)
-    .all({ ...listedArgs(listed), pattern }) as RoomRow[];
+/**
+ * Listed rooms whose anchor's nickname contains `text` (a LIKE pattern of it is `pattern`), newest
+ * first. The users holding every character pair of the text (or its one character) narrow the rooms
+ * down before any anchor is looked up; the LIKE then decides.
+ */
+export function liveRoomsByAnchorName(db: Db, text: string, pattern: string, listed: Listed): RoomRow[] {
+  const grams = searchGrams(text).slice(0, SEARCH_GRAMS_MAX);
+  const holders = grams.length === 0 ? '' : `AND r.user_id IN (${grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ')})`;
+  const args = listedArgs(listed);
+  return db.prepare(`${ROOMS} WHERE ${LISTED} ${holders} AND u.nickname LIKE @pattern ESCAPE '\\'
+      ORDER BY r.created_at DESC, r.id DESC LIMIT 100`).all(...grams, { ...args, pattern }) as RoomRow[];
 }
 
 /** A room going on the air with its chat group and stream key; answers its id. */
@@ -116,12 +127,16 @@ export function leaveRoomOfGroup(db: Db, userId: number, groupId: string): void 
 
 /**
  * Who watches a room: the users in its chat group (`inGroup`) and those who entered after
- * `since`, but not its anchor; in the order they entered, the ones without an entry last.
+ * `since`, but not its anchor; in the order they entered, the ones without an entry last. Read
+ * from the room's own presence and group, so it costs what the room holds, not what all users do.
  */
 export function watchers(db: Db, roomId: number, anchorId: number, inGroup: number[], since: number): WatcherRow[] {
-  return db.prepare(`SELECT u.id, u.avatar, u.nickname, p.entered_at FROM users u
-      LEFT JOIN live_presence p ON p.user_id = u.id AND p.room_id = @room
-      WHERE u.id <> @anchor AND (u.id IN (SELECT value FROM json_each(@inGroup)) OR p.entered_at > @since)
+  return db.prepare(`WITH present(user_id) AS (
+        SELECT value FROM json_each(@inGroup)
+        UNION SELECT user_id FROM live_presence WHERE room_id = @room AND entered_at > @since)
+      SELECT u.id, u.avatar, u.nickname, p.entered_at FROM present x JOIN users u ON u.id = x.user_id
+      LEFT JOIN live_presence p ON p.room_id = @room AND p.user_id = u.id
+      WHERE u.id <> @anchor
       ORDER BY p.entered_at IS NULL, p.entered_at, u.id`)
     .all({ room: roomId, anchor: anchorId, inGroup: JSON.stringify(inGroup), since }) as WatcherRow[];
 }
@@ -160,24 +175,24 @@ export function sentGiftPage(db: Db, roomId: number, me: number, size: number, o
   const args = { room: roomId, me };
   const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = @room AND sender_id = @me').get(args) as
     { n: number } | undefined)?.n ?? 0;
-  const rows = db.prepare(`SELECT id, gift_name, num, integral, created_at FROM live_gift_records
-      WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-    .all({ ...args, size, offset }) as SentGiftRow[];
+  // The page's ids from the index alone, then their rows.
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM live_gift_records
+        WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+      SELECT g.id, g.gift_name, g.num, g.integral, g.created_at FROM page JOIN live_gift_records g ON g.id = page.id
+      ORDER BY g.created_at DESC, g.id DESC`).all({ ...args, size, offset }) as SentGiftRow[];
   return { total, rows };
 }
 
-/** The version of an anchor's received gifts: it moves with every gift. */
-export const receivedVersion = (db: Db, me: number): number => keptCount(db, RECEIVED.list, me).changes;
-
 /** The gifts `me` received as an anchor, newest first, with their givers' nicknames: the page's gifts first, then the givers. */
-export function receivedGiftPage(db: Db, me: number, size: number, start: PageStart): RowPage<ReceivedGiftRow> {
-  const { where, params } = startOf(start, 'created_at', 'id');
+export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
+  const { n: total } = keptCount(db, RECEIVED.list, me);
+  const { where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset, total);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+        SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname
       FROM page JOIN live_gift_records g ON g.id = page.id JOIN users u ON u.id = g.sender_id
-      ORDER BY g.created_at DESC, g.id DESC`).all({ ...params, me, size }) as ReceivedGiftRow[];
-  return { total: keptCount(db, RECEIVED.list, me).n, rows };
+      ORDER BY g.receiver_pos DESC`).all({ ...params, me, size }) as ReceivedGiftRow[];
+  return { total, rows };
 }
 
 /** The 100 givers of a room by the points they gave, most first; ties by who gave first. */

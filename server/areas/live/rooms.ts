@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TEST_STREAM_PATH } from '../../../shared/playback';
 import { absoluteUrl } from '../../core/urls';
-import { endBroadcast, findRoom, openRooms, type Listed, type RoomRow } from './queries';
-import { pushUrl, streamName, whepPath } from './streams';
+import { endBroadcast, findRoom, type Listed, type RoomRow } from './queries';
+import { pushUrl, roomOfStream, streamName, whepPath } from './streams';
 
 /** Share of a gift's value the service keeps; the anchor is credited the rest. */
 export const FEE_RATE = 0.2;
@@ -66,21 +66,44 @@ export function closeRoom(app: FastifyInstance, room: RoomRow): void {
 /**
  * The rooms the lists show: a room nobody pushes is listed only for the grace after it was opened
  * (its anchor is still preparing), so viewers do not enter a black screen. The test stream's rooms
- * always play.
+ * always play. A room whose anchor went away longer ago than the grace is listed by none of these,
+ * so the lists need no sweep before they answer.
  */
 export function listedNow(app: FastifyInstance): Listed {
-  const flowing = openRooms(app.db).filter((r) => app.streams.isFlowing(streamName(r.id))).map((r) => r.id);
+  const flowing: number[] = [];
+  for (const name of app.streams.flowingNames()) {
+    const id = roomOfStream(name);
+    if (id !== undefined) flowing.push(id);
+  }
   return { since: app.config.now() - app.config.liveGrace * 1000, flowing };
 }
 
-/** Ends the rooms whose anchor's push went away longer ago than the grace (a closed tab, a lost network). */
+/** Whether the room's anchor has been away from its push longer than the grace (a closed tab, a lost network). */
+function abandoned(app: FastifyInstance, room: Pick<RoomRow, 'id' | 'live' | 'test_stream'>): boolean {
+  if (!room.live || room.test_stream) return false;
+  const away = app.streams.wentAwayAt(streamName(room.id));
+  return away !== undefined && away <= app.config.now() - app.config.liveGrace * 1000;
+}
+
+/**
+ * The room as it stands now: one found abandoned is ended first, so an answer about one room never
+ * waits for the sweep.
+ */
+export function roomNow(app: FastifyInstance, room: RoomRow | undefined): RoomRow | undefined {
+  if (!room || !abandoned(app, room)) return room;
+  closeRoom(app, room);
+  return findRoom(app.db, room.id);
+}
+
+/**
+ * Ends the rooms whose anchor's push went away longer ago than the grace: the sweep, on a timer.
+ * It looks at the pushes that ended, not at every room on the air.
+ */
 export function endAbandonedRooms(app: FastifyInstance): void {
   const limit = app.config.now() - app.config.liveGrace * 1000;
-  for (const open of openRooms(app.db)) {
-    if (open.test_stream) continue;
-    const away = app.streams.wentAwayAt(streamName(open.id));
-    if (away === undefined || away > limit) continue;
-    const room = findRoom(app.db, open.id);
-    if (room) closeRoom(app, room);
+  const due = [...app.streams.stoppedSince()].filter(([, at]) => at <= limit).map(([name]) => roomOfStream(name));
+  for (const id of due) {
+    const room = id === undefined ? undefined : findRoom(app.db, id);
+    if (room && abandoned(app, room)) closeRoom(app, room);
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../core/envelope';
 import { checkText, fields, has, isBlank, likePattern, positiveId, text, type TextRule } from '../../core/input';
-import { lastKey, page, pageArgs, PageEnds } from '../../core/paging';
+import { page, pageArgs } from '../../core/paging';
 import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, pictureAddress, signedIn } from '../account';
@@ -9,10 +9,10 @@ import { credit, debit, POINTS, toCents } from '../ledger';
 import { isFollowing, relationPage, toggleFollow, userCounts, type RelationRow } from '../social';
 import {
   enterRoom, findGift, findRoom, giftShelf, giverRanking, insertGiftRecord, insertRoom, leaveRoomOfGroup, liveRoomOf, liveRoomPage,
-  liveRoomsByAnchorName, openRooms, receivedGiftPage, receivedVersion, sentGiftPage, watchers, type RoomRow,
+  liveRoomsByAnchorName, openRooms, receivedGiftPage, sentGiftPage, watchers, type RoomRow,
 } from './queries';
 import {
-  afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, toOwnRoomRecord, toRoomRecord,
+  afterFee, closeRoom, endAbandonedRooms, listedNow, newChatRoomId, newStreamKey, openChannels, roomNow, toOwnRoomRecord, toRoomRecord,
 } from './rooms';
 
 // Live rooms: listing and searching, entering and watching, gifts and their records, following
@@ -42,7 +42,6 @@ function toLiveUser(request: FastifyRequest, row: RelationRow, withId: boolean) 
 
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
-  const ends = new PageEnds();
 
   // Rooms left open by the last run are reachable again.
   for (const room of openRooms(db)) openChannels(app, room);
@@ -54,17 +53,14 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => stop());
 
-  // Rooms whose anchor went away are ended now and then, and before any answer about rooms.
+  // Rooms whose anchor went away are ended now and then; a request about one room ends it at once.
   const sweep = setInterval(() => endAbandonedRooms(app), Math.min(5000, Math.max(1000, config.liveGrace * 500)));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  app.addHook('preHandler', async (request) => {
-    if (request.url.startsWith('/live/room')) endAbandonedRooms(app);
-  });
 
   const roomFromQuery = (value: unknown): RoomRow | undefined => {
     const id = positiveId(value);
-    return id === null ? undefined : findRoom(db, id);
+    return id === null ? undefined : roomNow(app, findRoom(db, id));
   };
 
   app.get('/live/room', signedIn, async (request) => {
@@ -80,7 +76,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkText(raw, searchRule);
     if (!checked.ok) return fail(checked.msg);
     const nickName = checked.value;
-    return ok(liveRoomsByAnchorName(db, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
+    return ok(liveRoomsByAnchorName(db, nickName, likePattern(nickName), listedNow(app)).map((r) => toRoomRecord(request, r)));
   });
 
   app.get('/live/room/detail', signedIn, async (request) => {
@@ -158,8 +154,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/live/room/myLive', signedIn, async (request) => {
-    const room = liveRoomOf(db, request.user.id);
-    return ok(room ? toOwnRoomRecord(request, room) : null);
+    const room = roomNow(app, liveRoomOf(db, request.user.id));
+    return ok(room?.live ? toOwnRoomRecord(request, room) : null);
   });
 
   app.post('/live/room/close', signedIn, async (request) => {
@@ -217,13 +213,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   // Gifts the signed-in user received as an anchor, newest first.
   app.get('/live/gift/reviceGiftHistory', signedIn, async (request) => {
-    const args = pageArgs(request.query);
-    const { current, size } = args;
-    const me = request.user.id;
-    const list = `received:${me}`;
-    const version = receivedVersion(db, me);
-    const { total, rows } = receivedGiftPage(db, me, size, ends.start(list, version, args));
-    ends.remember(list, version, args, lastKey(rows));
+    const { current, size, offset } = pageArgs(request.query);
+    const { total, rows } = receivedGiftPage(db, request.user.id, size, offset);
     const records = rows.map((r) => ({
       id: r.id,
       recevieNickname: r.nickname,

@@ -1,4 +1,5 @@
-import { fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+import { fillKeptCount, keptCountTriggers, once, type Db } from '../../core/db';
+import { migratePositions, type PositionedList } from '../../core/positions';
 
 // Rooms (a row per broadcast), who is watching which room, the gift shelf and every gift given.
 // Follows are the circle's own `follows`: following an anchor is following the user.
@@ -16,7 +17,7 @@ CREATE TABLE IF NOT EXISTS live_rooms (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS live_rooms_user ON live_rooms(user_id, live);
-CREATE INDEX IF NOT EXISTS live_rooms_live ON live_rooms(live, created_at);
+CREATE INDEX IF NOT EXISTS live_rooms_listed ON live_rooms(live, created_at, test_stream);
 CREATE TABLE IF NOT EXISTS live_presence (
   room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -56,8 +57,10 @@ CREATE TABLE IF NOT EXISTS live_gift_totals (
 CREATE INDEX IF NOT EXISTS live_gift_totals_rank ON live_gift_totals(room_id, integral DESC, first_at, sender_id);
 `;
 
-/** The gifts an anchor received, for the total of their gift records. */
-export const RECEIVED: KeptCount = { list: 'gifts_received', table: 'live_gift_records', owner: 'receiver_id' };
+/** The gifts an anchor received: the total of their gift records, and each gift's place in them. */
+export const RECEIVED: PositionedList = {
+  list: 'gifts_received', table: 'live_gift_records', owner: 'receiver_id', column: 'receiver_pos', time: 'created_at',
+};
 
 // What every giver gave in a room, for the room's ranking and the giver's own records there: kept in
 // the gift's own transaction by these triggers, so the ranking is one walk down an index.
@@ -75,9 +78,10 @@ END;
 ${keptCountTriggers(RECEIVED)}
 `;
 
-// Databases from before the totals: the triggers, then the totals of the gifts already given, once.
+// Databases from before the totals: the triggers, then the totals and positions of the gifts already given, once.
 export function migrate(db: Db): void {
-  db.exec('DROP INDEX IF EXISTS live_gift_records_room');
+  // The newer indexes cover what these did.
+  db.exec('DROP INDEX IF EXISTS live_gift_records_room; DROP INDEX IF EXISTS live_rooms_live;');
   db.exec(totals);
   once(db, 'gift totals', () => {
     db.exec('DELETE FROM live_gift_totals');
@@ -85,4 +89,5 @@ export function migrate(db: Db): void {
       SELECT room_id, sender_id, ROUND(SUM(integral), 2), COUNT(*), MIN(created_at) FROM live_gift_records GROUP BY room_id, sender_id`);
   });
   fillKeptCount(db, RECEIVED);
+  migratePositions(db, RECEIVED);
 }

@@ -4,6 +4,12 @@
 /** Path of a stream on the relay: "live/<name>". */
 export const streamName = (roomId: number | string): string => `room${roomId}`;
 
+/** The room of a stream's name; undefined for a name that is not a room's. */
+export function roomOfStream(name: string): number | undefined {
+  const id = /^room([1-9][0-9]*)$/.exec(name)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 /** The push address handed to the anchor; the key is the room's secret, checked by the relay. */
 export function pushUrl(publicUrl: string, name: string, key: string): string {
   const host = publicUrl.replace(/^[a-z]+:\/\//i, '');
@@ -51,6 +57,14 @@ export class StreamKeys {
   }
   isFlowing(name: string): boolean {
     return this.flowing.has(name);
+  }
+  /** The streams whose push has ended and not come back, with when it ended. */
+  stoppedSince(): IterableIterator<[string, number]> {
+    return this.stopped.entries();
+  }
+  /** The streams pushed now. */
+  flowingNames(): IterableIterator<string> {
+    return this.flowing.values();
   }
   /** When the stream's anchor went away: undefined while it pushes, and for one that never pushed. */
   wentAwayAt(name: string): number | undefined {

@@ -1,7 +1,8 @@
-import { count, keptCount, type Db } from '../../core/db';
+import { keptCount, type Db } from '../../core/db';
 import { startOf, type PageStart, type RowPage } from '../../core/paging';
-import { searchGrams } from '../account';
-import { FANS, FOLLOWS, NOTICES, POSTS, USER_POSTS } from './schema';
+import { SEARCH_GRAMS_MAX, searchGrams } from '../account';
+import { newestPage } from '../../core/positions';
+import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
 
 // Every statement of the social area but its seed step: posts with their pictures, likes,
 // replies, and follows. Following is one table for the circle and the live rooms: a user followed
@@ -77,45 +78,106 @@ function postsOf(db: Db, me: number, ids: number[], total: number): PostPage {
 const NEWEST_FIRST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset';
 const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 
-/** The version of the feed's pages: any post written or removed moves it. */
-export const feedVersion = (db: Db): number => keptCount(db, POSTS.list).changes;
-
-/** All posts, newest first. */
-export function allPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
-  const { where, params } = startOf(start, 'p.created_at', 'p.id');
-  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE ${where} ${NEWEST_FIRST}`).all({ ...params, size }));
-  return postsOf(db, me, ids, keptCount(db, POSTS.list).n);
+/** All posts, newest first: the page's ids from the positions of the feed. */
+export function allPostsPage(db: Db, me: number, size: number, offset: number): PostPage {
+  const { n: total } = keptCount(db, POSTS.list);
+  const { where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset, total);
+  const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE ${where} ${order}`).all({ ...params, size }));
+  return postsOf(db, me, ids, total);
 }
 
 export function userPostsPage(db: Db, me: number, userId: number, size: number, offset: number): PostPage {
-  const ids = idsOf(db.prepare(`SELECT p.id FROM posts p WHERE p.user_id = @userId ${NEWEST_FIRST}`).all({ userId, size, offset }));
-  return postsOf(db, me, ids, keptCount(db, USER_POSTS.list, userId).n);
+  const { n: total } = keptCount(db, USER_POSTS.list, userId);
+  const { where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset, total);
+  const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE user_id = @userId AND ${where} ${order}`).all({ ...params, userId, size }));
+  return postsOf(db, me, ids, total);
 }
 
 /** The version of the followed feed's pages: posts written or removed, and the user's own follows. */
 export const followedFeedVersion = (db: Db, me: number): string =>
   `${keptCount(db, POSTS.list).changes}/${keptCount(db, FOLLOWS.list, me).changes}`;
 
+/** How many posts the users `me` follows wrote, counted afresh: one kept count per followed user. */
+function countFollowed(db: Db, me: number): number {
+  return (db.prepare(`SELECT COALESCE(SUM(c.n), 0) AS n FROM follows f
+      JOIN kept_counts c ON c.list = 'user_posts' AND c.owner = f.followee_id WHERE f.follower_id = ?`).get(me) as { n: number }).n;
+}
+
+/** New posts past which counting the followed ones costs more than counting afresh. */
+const RECOUNT_AFTER = 5000;
+
 /**
- * The posts of the users `me` follows, newest first. Two ways there: walk all posts by time and keep
- * the followed ones (cheap when they are a fair share of all posts and the page is near the start),
- * or take the followed users' posts and sort them (cheap when they are few); the cheaper one by the
+ * The totals of the followed feeds, kept between requests so that a page does not count the posts
+ * of every followed user again: a user's total moves on by the followed posts written since it was
+ * counted, and is counted afresh when their follows changed, or a post was removed (the posts
+ * written since do not account for the number of posts), or many were written. Holds the latest
+ * `max` users.
+ */
+export class FollowedTotals {
+  private readonly known = new Map<number, { follows: number; lastId: number; posts: number; total: number }>();
+
+  constructor(private readonly max = 10_000) {}
+
+  of(db: Db, me: number): number {
+    const follows = keptCount(db, FOLLOWS.list, me).changes;
+    const posts = keptCount(db, POSTS.list).n;
+    const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n;
+    const before = this.known.get(me);
+    let total: number | undefined;
+    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER) {
+      const since = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM follows f
+          WHERE f.follower_id = @me AND f.followee_id = p.user_id)), 0) AS followed FROM posts p WHERE p.id > @after`)
+        .get({ me, after: before.lastId }) as { n: number; followed: number };
+      if (before.posts + since.n === posts) total = before.total + since.followed;
+    }
+    total ??= countFollowed(db, me);
+    this.known.delete(me);
+    this.known.set(me, { follows, lastId, posts, total });
+    if (this.known.size > this.max) this.known.delete(this.known.keys().next().value as number);
+    return total;
+  }
+}
+
+const OLDEST_FIRST = 'ORDER BY p.created_at, p.id LIMIT @size OFFSET @offset';
+/** Posts walked per followed user past which gathering the followed users first is cheaper. */
+const GATHER_FOLLOWED_AFTER = 0.4;
+
+/**
+ * The posts of the users `me` follows (`followed` of them), newest first. Three ways there: walk
+ * all posts by time from the newest and keep the followed ones (cheap when they are a fair share of
+ * all posts and the page is near the start), the same from the oldest (a page near the end), or
+ * take the followed users' posts and sort them (cheap when they are few); the cheapest by the
  * counts answers.
  */
-export function followedPostsPage(db: Db, me: number, size: number, start: PageStart): PostPage {
-  const followed = (db.prepare(`SELECT COALESCE(SUM(c.n), 0) AS n FROM follows f
-      JOIN kept_counts c ON c.list = 'user_posts' AND c.owner = f.followee_id WHERE f.follower_id = ?`).get(me) as { n: number }).n;
+export function followedPostsPage(db: Db, me: number, followed: number, size: number, start: PageStart): PostPage {
+  if (followed === 0) return postsOf(db, me, [], 0);
   const all = keptCount(db, POSTS.list).n;
+  const share = all / followed;
   const skipped = 'offset' in start ? start.offset : 0;
-  const walked = followed === 0 ? Infinity : ((skipped + size) * all) / followed;
+  const wanted = Math.max(0, Math.min(size, followed - skipped));
+  const cost = {
+    newest: (skipped + size) * share,
+    oldest: 'offset' in start ? (followed - skipped) * share : Infinity,
+    sorted: followed,
+  };
+  // A long walk does better with the followed users gathered once (and filtered by a Bloom filter)
+  // than with a look-up per post.
+  const walked = Math.min(cost.newest, cost.oldest);
+  const isFollowed = walked > keptCount(db, FOLLOWS.list, me).n * GATHER_FOLLOWED_AFTER
+    ? 'p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me)'
+    : 'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id)';
+  if (cost.oldest < cost.newest && cost.oldest < cost.sorted) {
+    if (wanted === 0) return postsOf(db, me, [], followed);
+    const ids = idsOf(db.prepare(`SELECT p.id FROM posts p INDEXED BY posts_feed WHERE ${isFollowed} ${OLDEST_FIRST}`)
+      .all({ me, size: wanted, offset: followed - skipped - wanted }));
+    return postsOf(db, me, ids.reverse(), followed);
+  }
   const { where, params } = startOf(start, 'p.created_at', 'p.id');
-  const sql = walked < followed
-    ? `SELECT p.id FROM posts p INDEXED BY posts_feed
-        WHERE ${where} AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = p.user_id) ${NEWEST_FIRST}`
+  const sql = cost.newest < cost.sorted
+    ? `SELECT p.id FROM posts p INDEXED BY posts_feed WHERE ${where} AND ${isFollowed} ${NEWEST_FIRST}`
     : `SELECT p.id FROM posts p INDEXED BY posts_user
         WHERE ${where} AND p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me) ${NEWEST_FIRST}`;
-  const ids = followed === 0 ? [] : idsOf(db.prepare(sql).all({ ...params, me, size }));
-  return postsOf(db, me, ids, followed);
+  return postsOf(db, me, idsOf(db.prepare(sql).all({ ...params, me, size })), followed);
 }
 
 export function postOf(db: Db, me: number, id: number): { row: PostRow; files: Map<number, FileRow[]> } | null {
@@ -216,8 +278,7 @@ export function relationCounts(db: Db, userId: number): { follows: number; fans:
 
 /** The likes a user's posts got, how many users they follow, and their fans. */
 export function userCounts(db: Db, userId: number): { likes: number; follows: number; fans: number } {
-  const likes = count(db, 'SELECT COALESCE(SUM(like_count), 0) AS n FROM posts WHERE user_id = ?', userId);
-  return { likes, ...relationCounts(db, userId) };
+  return { likes: keptCount(db, USER_LIKES, userId).n, ...relationCounts(db, userId) };
 }
 
 /** One side of a user's follows: the users they follow, or the users who follow them. */
@@ -228,19 +289,18 @@ export type Side = 'follows' | 'fans';
  * their users. `row_id` is the follow's own row; `has_gz` whether `me` follows the user.
  */
 export function relationPage(db: Db, side: Side, userId: number, me: number, size: number, offset: number): RowPage<RelationRow> {
+  const list = side === 'follows' ? FOLLOWS : FANS;
   const [mine, other] = side === 'follows' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
+  const { n: total } = keptCount(db, list.list, userId);
+  const { where, order, params } = newestPage(db, list, list.list, userId, offset, total);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT rowid AS row_id, ${other} AS user_id, created_at FROM follows WHERE ${mine} = @userId
-        ORDER BY created_at DESC, rowid DESC LIMIT @size OFFSET @offset)
+        SELECT rowid AS row_id, ${other} AS user_id, ${list.column} AS pos FROM follows WHERE ${mine} = @userId AND ${where} ${order})
       SELECT page.row_id, u.id, u.avatar, u.nickname, u.introduction,
         EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = @me AND b.followee_id = u.id) AS has_gz
-      FROM page JOIN users u ON u.id = page.user_id ORDER BY page.created_at DESC, page.row_id DESC`)
-    .all({ userId, me, size, offset }) as RelationRow[];
-  return { total: keptCount(db, side === 'follows' ? FOLLOWS.list : FANS.list, userId).n, rows };
+      FROM page JOIN users u ON u.id = page.user_id ORDER BY page.pos DESC`)
+    .all({ ...params, userId, me, size }) as RelationRow[];
+  return { total, rows };
 }
-
-/** At most this many grams of a search text narrow the users down; the nickname itself decides. */
-const SEARCH_GRAMS_MAX = 16;
 
 /**
  * Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches

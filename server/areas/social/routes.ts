@@ -7,7 +7,7 @@ import { displayTime } from '../../core/time';
 import { absoluteUrl } from '../../core/urls';
 import { findUser, ownFileName, shownUsername, signedIn, type UserRow } from '../account';
 import {
-  allPostsPage, deletePost, deleteReply, feedVersion, followedFeedVersion, followedPostsPage, insertPost, insertReply, noticePage,
+  allPostsPage, deletePost, deleteReply, FollowedTotals, followedFeedVersion, followedPostsPage, insertPost, insertReply, noticePage,
   postAuthor, postExists, postOf, relationPage, replyAuthor, replyPage, toggleFollow, toggleLike, userCounts, usersByNickname,
   userPostsPage, type FileRow, type PostRow, type Side, type UserListRow,
 } from './queries';
@@ -63,6 +63,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   const postLimit = new RateLimiter({ max: config.postsPerMinute, windowMs: MINUTE_MS, now });
   const commentLimit = new RateLimiter({ max: config.commentsPerMinute, windowMs: MINUTE_MS, now });
   const ends = new PageEnds();
+  const followedTotals = new FollowedTotals();
 
   app.get('/app/post/page', signedIn, async (request) => {
     const q = fields(request.query);
@@ -71,9 +72,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     if (userId === undefined) return fail('用户不存在');
     let found;
     if (userId === null) {
-      const version = feedVersion(db);
-      found = allPostsPage(db, request.user.id, args.size, ends.start('feed', version, args));
-      ends.remember('feed', version, args, lastKey(found.rows));
+      found = allPostsPage(db, request.user.id, args.size, args.offset);
     } else {
       found = userPostsPage(db, request.user.id, userId, args.size, args.offset);
     }
@@ -87,7 +86,8 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const me = request.user.id;
     const list = `followed:${me}`;
     const version = followedFeedVersion(db, me);
-    const { rows, total, files } = followedPostsPage(db, me, args.size, ends.start(list, version, args));
+    const followed = followedTotals.of(db, me);
+    const { rows, total, files } = followedPostsPage(db, me, followed, args.size, ends.start(list, version, args));
     ends.remember(list, version, args, lastKey(rows));
     return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, args.current, args.size));
   });

@@ -1,4 +1,5 @@
 import { addColumn, fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+import { migratePositions, type PositionedList } from '../../core/positions';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS posts (
@@ -49,13 +50,16 @@ CREATE TABLE IF NOT EXISTS reply_notices (
 `;
 
 // Totals that the lists answer with, kept as rows come and go.
-export const POSTS: KeptCount = { list: 'posts', table: 'posts' };
-export const USER_POSTS: KeptCount = { list: 'user_posts', table: 'posts', owner: 'user_id' };
+export const POSTS: PositionedList = { list: 'posts', table: 'posts', column: 'feed_pos', time: 'created_at' };
+export const USER_POSTS: PositionedList = { list: 'user_posts', table: 'posts', owner: 'user_id', column: 'user_pos', time: 'created_at' };
 /** A user's reply notices: replies by others on their posts and replies by others answering them. */
 export const NOTICES: KeptCount = { list: 'reply_notices', table: 'reply_notices', owner: 'owner_id' };
-export const FOLLOWS: KeptCount = { list: 'follows', table: 'follows', owner: 'follower_id' };
-export const FANS: KeptCount = { list: 'fans', table: 'follows', owner: 'followee_id' };
-const counts = [POSTS, USER_POSTS, NOTICES, FOLLOWS, FANS];
+export const FOLLOWS: PositionedList = { list: 'follows', table: 'follows', owner: 'follower_id', column: 'follower_pos', time: 'created_at' };
+export const FANS: PositionedList = { list: 'fans', table: 'follows', owner: 'followee_id', column: 'followee_pos', time: 'created_at' };
+/** The likes the posts of a user got, kept with the user. */
+export const USER_LIKES = 'user_likes';
+const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS];
+const counts = [...positioned, NOTICES];
 
 /** Triggers that keep the number of a post's rows in `table` in the post's `column`. */
 const countedOnPost = (table: string, column: string) => `
@@ -84,11 +88,23 @@ END;
 CREATE TRIGGER IF NOT EXISTS post_replies_unnoticed AFTER DELETE ON post_replies BEGIN
   DELETE FROM reply_notices WHERE reply_id = OLD.id AND owner_id IN (OLD.post_user_id, OLD.at_user_id);
 END;
+CREATE TRIGGER IF NOT EXISTS user_likes_counted AFTER INSERT ON post_likes BEGIN
+  INSERT INTO kept_counts (list, owner, n, changes) SELECT '${USER_LIKES}', user_id, 1, 1 FROM posts WHERE id = NEW.post_id
+    ON CONFLICT (list, owner) DO UPDATE SET n = n + 1, changes = changes + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS user_likes_uncounted AFTER DELETE ON post_likes BEGIN
+  UPDATE kept_counts SET n = n - 1, changes = changes + 1
+    WHERE list = '${USER_LIKES}' AND owner = (SELECT user_id FROM posts WHERE id = OLD.post_id);
+END;
+-- A removed post takes its likes along (its own likes' triggers no longer find it).
+CREATE TRIGGER IF NOT EXISTS user_likes_post_removed AFTER DELETE ON posts BEGIN
+  UPDATE kept_counts SET n = n - OLD.like_count, changes = changes + 1 WHERE list = '${USER_LIKES}' AND owner = OLD.user_id;
+END;
 ${counts.map(keptCountTriggers).join('\n')}
 `;
 
-// Databases from before the kept counts and the post's author on replies: the columns, indexes and
-// triggers, then the counts and authors of the rows already there, once.
+// Databases from before the kept counts, the positions and the post's author on replies: the
+// columns, indexes and triggers, then the counts, positions and authors of the rows already there, once.
 export function migrate(db: Db): void {
   addColumn(db, 'posts', 'like_count', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'posts', 'reply_count', 'INTEGER NOT NULL DEFAULT 0');
@@ -106,5 +122,11 @@ export function migrate(db: Db): void {
   once(db, 'reply notices', () => db.exec(`INSERT OR IGNORE INTO reply_notices (owner_id, reply_id)
     SELECT post_user_id, id FROM post_replies WHERE post_user_id IS NOT NULL AND post_user_id <> user_id
     UNION SELECT at_user_id, id FROM post_replies WHERE at_user_id IS NOT NULL AND at_user_id <> user_id`));
+  once(db, 'user like totals', () => {
+    db.prepare('DELETE FROM kept_counts WHERE list = ?').run(USER_LIKES);
+    db.prepare('INSERT INTO kept_counts (list, owner, n, changes) SELECT ?, user_id, SUM(like_count), 0 FROM posts GROUP BY user_id')
+      .run(USER_LIKES);
+  });
   for (const c of counts) fillKeptCount(db, c);
+  for (const p of positioned) migratePositions(db, p);
 }

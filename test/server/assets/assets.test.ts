@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Area } from '../../../server/core/area';
 import { areas } from '../../../server/areas';
 import { SEEDED_CODES } from '../../../server/areas/assets/seed';
+import { insertHold, type ProductRow } from '../../../server/areas/assets/queries';
 import { openDb } from '../../../server/core/db';
 import { credit, POINTS, toCents } from '../../../server/areas/ledger';
 import { DAY_MS } from '../../../server/core/time';
@@ -265,6 +266,23 @@ describe('robots', () => {
     expect(await points(app, token)).toBe(150);
     expect((await get<{ status: number }[]>(app, token, '/app/robot/buyRecords')).data).toEqual([expect.objectContaining({ name: '小光', status: 0 })]);
     expect((await get<{ data: Page<unknown> }>(app, token, '/app/robot/history?size=10&action=1')).data.data.total).toBe(10);
+  });
+
+  it('answers the purchase records in pages of a plain list, newest first, and the newest 100 without a page', async () => {
+    const server = await start();
+    const { app } = server;
+    const { token, userId } = await newUser(server);
+    const robot = app.db.prepare("SELECT * FROM robot_products WHERE name = '小光'").get() as ProductRow;
+    for (let i = 0; i < 105; i++) {
+      insertHold(app.db, userId, robot, 1_000 + Math.floor(i / 2));
+    }
+    const all = (app.db.prepare('SELECT id FROM robot_holds WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as { id: number }[])
+      .map((r) => r.id);
+    const ids = async (query: string) => (await get<{ id: number }[]>(app, token, `/app/robot/buyRecords${query}`)).data.map((r) => r.id);
+    expect(await ids('?current=1&size=20')).toEqual(all.slice(0, 20));
+    expect(await ids('?current=6&size=20')).toEqual(all.slice(100));
+    expect(await ids('?current=7&size=20')).toEqual([]);
+    expect(await ids('')).toEqual(all.slice(0, 100));
   });
 
   it('keeps to the hold limit of a product', async () => {

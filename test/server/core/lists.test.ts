@@ -25,7 +25,9 @@ interface ListCase {
   name: string;
   /** The signed-in user whose list it is. */
   phone: string;
-  path(page: number): string;
+  path(page: number, db: Db): string;
+  /** The field of a record that `expected` lists: `id` unless given. */
+  key?: 'userId';
   /** Adds the i-th row, at the time `at`. */
   add(db: Db, me: number, i: number, at: number): void;
   /** The list's ids in the order an offset pages them. */
@@ -66,6 +68,28 @@ const cases: ListCase[] = [
     expected: (db, me) => ids(db, `SELECT id FROM live_gift_records WHERE receiver_id = ? ${newestFirst}`, me),
   },
   {
+    name: "a user's posts",
+    phone: DEMO_PHONE,
+    path: (n, db) => `/app/post/page?current=${n}&userId=${userOf(db, OTHER_PHONE)}`,
+    add: (db, _me, i, at) => void insertPost(db, userOf(db, OTHER_PHONE), `第${i}条`, [], at),
+    expected: (db) => ids(db, `SELECT id FROM posts WHERE user_id = ? ${newestFirst}`, userOf(db, OTHER_PHONE)),
+  },
+  {
+    // New users follow the demo user, and some earlier fans leave.
+    name: 'fans',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/bbsuser/myFans?current=${n}`,
+    key: 'userId',
+    add: (db, me, i, at) => {
+      const fan = Number(db.prepare("INSERT INTO users (username, phone, password_hash, nickname, invite_code, created_at) VALUES (?, ?, 'x', ?, ?, ?)")
+        .run(`fan${i}`, `1700000${String(i).padStart(4, '0')}`, `粉丝${i}`, `F${i}`, at).lastInsertRowid);
+      toggleFollow(db, fan, me, at);
+      if (i % 7 === 3) toggleFollow(db, fan, me, at);
+    },
+    expected: (db, me) => (db.prepare(`SELECT follower_id AS id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, rowid DESC`)
+      .all(me) as { id: number }[]).map((r) => r.id),
+  },
+  {
     name: 'the feed',
     phone: DEMO_PHONE,
     path: (n) => `/app/post/page?current=${n}`,
@@ -99,7 +123,7 @@ const cases: ListCase[] = [
 ];
 
 describe('pages read in turn', () => {
-  it.each(cases)('$name: are the pages an offset gives, with rows on one time and rows arriving between pages', async (c) => {
+  it.each(cases)('$name: are the pages an offset gives, read in turn or jumped to, with rows on one time and rows arriving between pages', async (c) => {
     const { app, config } = await startServer();
     const { db } = app;
     const token = await signIn(app, c.phone);
@@ -108,7 +132,10 @@ describe('pages read in turn', () => {
     const at = config.now();
     for (let i = 0; i < 25; i++) c.add(db, me, i, at);
 
-    const page = async (n: number) => (await get<Page<{ id: number }>>(app, token, c.path(n))).data;
+    const page = async (n: number) => {
+      const answer = (await get<Page<Record<string, number>>>(app, token, c.path(n, db))).data;
+      return { ...answer, records: answer.records.map((r) => ({ id: r[c.key ?? 'id'] })) };
+    };
     const all = c.expected(db, me);
     const pages = Math.ceil(all.length / 10);
     const seen: number[] = [];
@@ -125,6 +152,41 @@ describe('pages read in turn', () => {
     expect((await page(2)).records.map((r) => r.id)).toEqual(now.slice(10, 20));
     expect((await page(3)).records.map((r) => r.id)).toEqual(now.slice(20, 30));
     expect((await page(3)).total).toBe(now.length);
+
+    // Jumped to, last page first, as a deep link or a restart would: the same pages.
+    for (let n = Math.ceil(now.length / 10); n >= 1; n--) {
+      expect((await page(n)).records.map((r) => r.id)).toEqual(now.slice((n - 1) * 10, n * 10));
+    }
+  });
+
+  it("the followed feed's total after posts written and removed, follows and unfollows between pages", async () => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, DEMO_PHONE);
+    const me = userOf(db, DEMO_PHONE);
+    const other = userOf(db, OTHER_PHONE);
+    const stranger = userOf(db, '13800000005');
+    const total = async () => (await get<Page<unknown>>(app, token, '/app/post/focus?current=1')).data.total;
+    const expected = () => ids(db, 'SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)', me).length;
+    if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, config.now());
+    if (db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, stranger)) toggleFollow(db, me, stranger, config.now());
+    const steps: (() => void)[] = [
+      () => insertPost(db, other, '关注的人', [], config.now()),
+      () => insertPost(db, stranger, '没关注的人', [], config.now()),
+      () => deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', other)[0]),
+      () => {
+        insertPost(db, stranger, '又一条', [], config.now());
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT 1', other)[0]);
+      },
+      () => toggleFollow(db, me, stranger, config.now()),
+      () => insertPost(db, stranger, '现在关注了', [], config.now()),
+      () => toggleFollow(db, me, other, config.now()),
+    ];
+    expect(await total()).toBe(expected());
+    for (const step of steps) {
+      step();
+      expect(await total()).toBe(expected());
+    }
   });
 
   it('the feed after a post is removed between two pages', async () => {

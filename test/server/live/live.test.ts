@@ -244,6 +244,25 @@ describe('opening and closing a room', () => {
     expect((await listed()).total).toBe(seeded);
   });
 
+  it('ends an abandoned room on its own, with nobody asking about rooms, and leaves the pushed ones', async () => {
+    const server = await startServer({ liveGrace: 1 });
+    const { app, advance } = server;
+    const demo = await signIn(app, DEMO_PHONE);
+    const other = await signIn(app, OTHER_PHONE);
+    const gone = (await post<Room>(app, demo, '/live/room', { title: '断开了', coverImg: '' })).data;
+    const pushed = (await post<Room>(app, other, '/live/room', { title: '还在播', coverImg: '' })).data;
+    app.streams.setFlowing(streamName(gone.id), true);
+    app.streams.setFlowing(streamName(pushed.id), true);
+    app.streams.setFlowing(streamName(gone.id), false);
+    advance(2000);
+    await until(async () => !app.im.hasGroup(gone.chatRoomId));
+    expect(app.im.hasGroup(pushed.chatRoomId)).toBe(true);
+    const ids = (await get<Page<Room>>(app, other, '/live/room')).data.records.map((r) => r.id);
+    expect(ids).toContain(pushed.id);
+    expect(ids).not.toContain(gone.id);
+    expect((await get<Room & { live: number }>(app, other, `/live/room/detail?id=${gone.id}`)).data.live).toBe(0);
+  });
+
   it('makes the rooms left open reachable again after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-live-'));
     const { config } = await startServer();

@@ -21,7 +21,7 @@ const rows: RequestRow[] = [
   ['robotPurchase', (a) => a.assets.robotPurchase({ robotId: 3, password: '012345' }), 'POST', '/app/robot', {}, 'robotId=3&password=012345', true],
   ['robotHolds', (a) => a.assets.robotHolds(), 'GET', '/app/robot/holds', {}, {}, false],
   ['extract', (a) => a.assets.extract('17'), 'GET', '/app/robot/extract', { holdRobotId: '17' }, '', true],
-  ['buyRecords', (a) => a.assets.buyRecords(), 'GET', '/app/robot/buyRecords', {}, {}, false],
+  ['buyRecords', (a) => a.assets.buyRecords(page), 'GET', '/app/robot/buyRecords', { current: '2', size: '10' }, {}, false],
   ['robothistory', (a) => a.assets.robothistory({ size: 10, action: '1' }), 'GET', '/app/robot/history', { size: '10', action: '1' }, {}, false],
   ['assetHistory (a page)', (a) => a.assets.assetHistory({ ...page, action: '3' }), 'GET', '/app/assetHistory', { current: '2', size: '10', action: '3' }, {}, false],
   ['assetHistory (no argument)', (a) => a.assets.assetHistory(), 'GET', '/app/assetHistory', {}, {}, false],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness } from '../../harness';
 import { respond } from '@fakes';
 import { useGasstation } from '@/pages/my/gasstation/useGasstation';
-import { statusText, usePurchaseRecord } from '@/pages/my/gasstation/purchaserecord/usePurchaseRecord';
+import { PURCHASE_PAGE_SIZE, statusText, usePurchaseRecord } from '@/pages/my/gasstation/purchaserecord/usePurchaseRecord';
 import { useIncome } from '@/pages/my/gasstation/income/useIncome';
 import { recordDate } from '@/lib/assets';
 import { PRODUCT, USER } from './fixtures';
@@ -79,19 +79,35 @@ describe('robot station', () => {
 });
 
 describe('robot records', () => {
-  it('the purchase records read "持有中" and "已完成", dated, and an empty answer keeps the rows', async () => {
+  it('the purchase records come page after page into one list, read "持有中" and "已完成", and an empty first page keeps the rows', async () => {
     const h = createHarness({ user: USER });
-    h.platform.transport.ok('GET /app/robot/buyRecords', [{ id: 1, iconImg: 'x', name: 'A', createTime: '2024-5-3 10:00', status: 1 }]);
-    const { vm } = await h.open('/pages/my/gasstation/purchaserecord/purchaserecord', usePurchaseRecord);
-    expect(vm.state.list).toHaveLength(1);
+    const bought = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, iconImg: 'x', name: 'A', createTime: '2024-5-3 10:00', status: i % 2 }));
+    let answered = bought;
+    h.platform.transport.on('GET /app/robot/buyRecords', (req) => {
+      const [current, size] = [Number(req.query.current), Number(req.query.size)];
+      return respond({ code: 0, msg: 'ok', data: answered.slice((current - 1) * size, current * size) });
+    });
+    const { vm, page } = await h.open('/pages/my/gasstation/purchaserecord/purchaserecord', usePurchaseRecord);
+    await h.flush();
+    expect(vm.records.state.list).toHaveLength(PURCHASE_PAGE_SIZE);
+    page.fire('reachBottom');
+    await h.flush();
+    expect(vm.records.state.list.map((r) => r.id)).toEqual(bought.map((r) => r.id));
+    expect(vm.records.state.finished).toBe(true);
+    expect(h.platform.transport.find('GET /app/robot/buyRecords').map((r) => r.query))
+      .toEqual([{ current: '1', size: String(PURCHASE_PAGE_SIZE) }, { current: '2', size: String(PURCHASE_PAGE_SIZE) }]);
     expect([statusText(1), statusText(0), statusText(2)]).toEqual(['持有中', '已完成', '']);
     expect([recordDate('2024-5-3 10:00'), recordDate('2024-12-31'), recordDate('昨天')]).toEqual(['2024-05-03', '2024-12-31', '']);
-    h.platform.transport.ok('GET /app/robot/buyRecords', []);
+
+    answered = [];
     await h.ctx.nav.push('/pages/goods/goods');
     await h.ctx.nav.back();
     await h.flush();
-    expect(h.platform.transport.find('GET /app/robot/buyRecords')).toHaveLength(2);
-    expect(vm.state.list).toHaveLength(1);
+    expect(h.platform.transport.find('GET /app/robot/buyRecords')).toHaveLength(3);
+    expect(vm.records.state.list).toHaveLength(25);
+    page.fire('reachBottom');
+    await h.flush();
+    expect(h.platform.transport.find('GET /app/robot/buyRecords')).toHaveLength(3);
   });
 
   it('the release records ask once without a page number and read the page nested in data.data', async () => {
