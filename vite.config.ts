@@ -265,6 +265,9 @@ export default defineConfig(({ mode }) => ({
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     manifest: true,
+    // Every browser the app runs in preloads modules itself; where one does not (Safari before
+    // 17), the modules still come, only without the head start: no polyfill in the first screen.
+    modulePreload: { polyfill: false },
     // The IM SDK is one large lazy chunk by itself.
     chunkSizeWarningLimit: 800,
     rollupOptions: {
