@@ -37,6 +37,17 @@ async function show(phone: Phone, url: string): Promise<void> {
   await openPage(phone, url);
   await phone.page.waitForFunction(() => !document.querySelector('.page-frame.is-top .van-loading'), undefined, { timeout: 8000 }).catch(() => undefined);
   await settled(phone.page);
+  // Lists drawn in sight place their rows once they have measured them: the layout has settled
+  // when three frames in a row draw the page's boxes in the same places.
+  await phone.page.waitForFunction(() => {
+    const top = document.querySelector('.page-frame.is-top');
+    const places = Array.from(top?.querySelectorAll('[data-index], p, span, h1, h2, h3') ?? [])
+      .map((el) => { const r = el.getBoundingClientRect(); return `${r.top},${r.height}`; }).join(';');
+    const w = window as unknown as { lastPlaces?: string; samePlaces?: number };
+    w.samePlaces = places === w.lastPlaces ? (w.samePlaces ?? 0) + 1 : 0;
+    w.lastPlaces = places;
+    return w.samePlaces >= 3;
+  }, undefined, { polling: 'raf', timeout: 15000 });
 }
 
 interface Stop {

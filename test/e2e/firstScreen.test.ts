@@ -16,13 +16,21 @@ interface Post {
 let account: Account;
 let feed: Post[] = [];
 let comments: { content: string }[] = [];
+let post: Post = { id: 0, content: '' };
 let nickname = '';
 
 beforeAll(async () => {
   account = await signUp();
   const token = await tokenFor(account);
   feed = (await api<{ data: { records: Post[] } }>('/app/post/page?current=1', { token })).data.records;
-  comments = (await api<{ data: { records: { content: string }[] } }>(`/app/post/replyList?current=1&size=10&postId=${feed[0].id}`, { token })).data.records;
+  // The post journeys open the newest post with comments: other journeys publish posts without any.
+  for (const candidate of feed) {
+    comments = (await api<{ data: { records: { content: string }[] } }>(`/app/post/replyList?current=1&size=10&postId=${candidate.id}`, { token })).data.records;
+    if (comments.length > 0) {
+      post = candidate;
+      break;
+    }
+  }
   nickname = (await api<{ data: { nickname: string } }>('/app/appuser/details', { token })).data.nickname;
   expect(feed.length).toBeGreaterThan(1);
   expect(comments.length).toBeGreaterThan(0);
@@ -51,7 +59,7 @@ interface FirstPage {
 }
 
 const texts = (phone: Phone, selector: string) => phone.top().locator(selector).allTextContents();
-const postUrl = () => `/pages/bbs/particulars/particulars?data=${encodeURIComponent(JSON.stringify({ id: feed[0].id, current: 1 }))}`;
+const postUrl = () => `/pages/bbs/particulars/particulars?data=${encodeURIComponent(JSON.stringify({ id: post.id, current: 1 }))}`;
 
 const PAGES: FirstPage[] = [
   {
@@ -71,9 +79,9 @@ const PAGES: FirstPage[] = [
   {
     name: 'a post',
     url: postUrl,
-    requests: () => [`/app/post/${feed[0].id}`, `/app/post/replyList?current=1&size=10&postId=${feed[0].id}`],
+    requests: () => [`/app/post/${post.id}`, `/app/post/replyList?current=1&size=10&postId=${post.id}`],
     shown: async (phone) => [await texts(phone, '.post-head-wrap .lm-post-text'), await texts(phone, '.post-comment-text')],
-    expected: () => [[feed[0].content], comments.map((c) => c.content)],
+    expected: () => [[post.content], comments.map((c) => c.content)],
   },
 ];
 
