@@ -508,6 +508,15 @@ async function recordTransitions(phone: Phone): Promise<void> {
 
 const transitions = (phone: Phone) => phone.page.evaluate(() => (window as unknown as { transitions: { property: string; on: string; seconds: number }[] }).transitions.splice(0));
 /** Waits until nothing in the page is moving (a page's slide or fade has ended). */
+/** Enters the first room of the room list, as a tap does; the room page's frame. */
+async function enterRoom(phone: Phone) {
+  const ROOM = '/pages/liveing/liveing';
+  await show(phone, '/pages/index/index');
+  await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
+  await phone.waitForPage(ROOM);
+  return frame(phone, ROOM);
+}
+
 const still = (phone: Phone) => phone.page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0);
 
 describe('reduced motion', () => {
@@ -541,9 +550,7 @@ describe('reduced motion', () => {
     expect(picture).not.toMatch(/<animate|@keyframes/);
 
     // A like in a room fades where it appears, in well under the rise's 5 s.
-    await show(phone, '/pages/index/index');
-    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
-    await phone.waitForPage('/pages/liveing/liveing');
+    await enterRoom(phone);
     await transitions(phone);
     await frame(phone, '/pages/liveing/liveing').getByRole('button', { name: '点赞' }).click();
     await phone.page.locator('.lm-like-float').first().waitFor({ state: 'attached' });
@@ -806,11 +813,7 @@ describe('contrast from pixels', () => {
   it('texts over live video read on a white picture too: the welcome line, the viewer count, the chat box\'s hint', async () => {
     const phone = await newPhone();
     await signedIn(phone);
-    const ROOM = '/pages/liveing/liveing';
-    await show(phone, '/pages/index/index');
-    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
-    await phone.waitForPage(ROOM);
-    const room = frame(phone, ROOM);
+    const room = await enterRoom(phone);
     await room.locator('.live-welcome').waitFor();
     // The worst picture: white at every point behind the controls.
     await room.evaluate((el) => {
@@ -832,11 +835,7 @@ describe('live room by keys', () => {
   it('no stop in the picture, the chat log reachable, the chat box hands the keys on, and the gift shelf follows its "礼物" and closes on Escape', async () => {
     const phone = await newPhone();
     await signedIn(phone);
-    const ROOM = '/pages/liveing/liveing';
-    await show(phone, '/pages/index/index');
-    await frame(phone, '/pages/index/index').locator('.room-cell').first().click();
-    await phone.waitForPage(ROOM);
-    const room = frame(phone, ROOM);
+    const room = await enterRoom(phone);
     await room.locator('.playback-frame').waitFor();
     await still(phone);
 
