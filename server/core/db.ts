@@ -90,8 +90,8 @@ export interface KeptCount {
   where?: (row: string) => string;
 }
 
-const listOf = (c: KeptCount, row: string) => (c.kind ? `'${c.list}:' || ${row}.${c.kind}` : `'${c.list}'`);
-const ownerOf = (c: KeptCount, row: string) => (c.owner ? `${row}.${c.owner}` : '0');
+export const listOf = (c: KeptCount, row: string) => (c.kind ? `'${c.list}:' || ${row}.${c.kind}` : `'${c.list}'`);
+export const ownerOf = (c: KeptCount, row: string) => (c.owner ? `${row}.${c.owner}` : '0');
 
 /** The triggers of a kept count, for an area's schema (safe to run on every start). */
 export function keptCountTriggers(c: KeptCount): string {

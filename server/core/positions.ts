@@ -1,4 +1,4 @@
-import { addColumn, count, once, type Db, type KeptCount } from './db';
+import { addColumn, count, listOf, once, ownerOf, type Db, type KeptCount } from './db';
 
 // Lists kept in positions: every row holds its place in its owner's list (1 the oldest), so a page
 // asked for by number is a range of positions however deep it is, rather than an offset walked
@@ -16,8 +16,6 @@ export interface PositionedList extends KeptCount {
 /** Positions per counted block. */
 export const BLOCK = 1024;
 
-const listOf = (p: PositionedList, row: string) => (p.kind ? `'${p.list}:' || ${row}.${p.kind}` : `'${p.list}'`);
-const ownerOf = (p: PositionedList, row: string) => (p.owner ? `${row}.${p.owner}` : '0');
 /** The condition for the rows of the same list as `row`. */
 const sameList = (p: PositionedList, row: string) =>
   [p.owner && `${p.owner} = ${row}.${p.owner}`, p.kind && `${p.kind} = ${row}.${p.kind}`].filter(Boolean).join(' AND ') || '1 = 1';

@@ -16,6 +16,7 @@ import { createContext } from './context';
 import { findPage, placeholder, warmViews } from './registry';
 import { recoverStaleBuild } from './updates';
 import { lazily } from '@/lib/lazily';
+import { parseUrl } from '@/lib/url';
 
 /** How long the first page waits for system information that the platform cannot give at once. */
 export const SYSTEM_INFO_WAIT_MS = 300;
@@ -74,6 +75,8 @@ export function launch(settings: Settings, platform: Platform, mountPoint: strin
   void ready
     .finally(() => host.stack.launch(bottom).catch(() => host.stack.launch(ENTRY_PAGE)))
     .then(async () => {
+      // Their views are fetched together, not one after the other as each is opened.
+      for (const url of above) void findPage(parseUrl(url).path)?.view?.().catch(() => undefined);
       for (const url of above) await host.stack.push(url).catch(() => undefined);
     })
     // The browser's history follows the stack from here on: the entries the reload kept included.

@@ -29,6 +29,8 @@ export function showStartShell(hash: string, doc: Document): void {
     shell.appendChild(template.content.cloneNode(true));
     app.appendChild(shell);
   };
-  if (doc.getElementById('app')) place();
-  else doc.addEventListener('DOMContentLoaded', place, { once: true });
+  // The app's own script is deferred: it runs after the parse ends but before DOMContentLoaded, so
+  // a shell waiting for the parse is placed as soon as it has ended.
+  if (doc.getElementById('app') || doc.readyState !== 'loading') place();
+  else doc.addEventListener('readystatechange', place, { once: true });
 }

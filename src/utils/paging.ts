@@ -79,7 +79,8 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     }
     state.list = n === 1 ? [...records] : [...state.list, ...records];
     state.current = n;
-    state.finished = records.length < size || (typeof total === 'number' && total <= n * size);
+    // A page other than the size asked for is the last (a longer one: the server did not page at all).
+    state.finished = records.length !== size || (typeof total === 'number' && total <= n * size);
     state.loading = false;
     state.loaded = true;
   }

@@ -65,6 +65,8 @@ CREATE TABLE IF NOT EXISTS robot_holds (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS robot_holds_user ON robot_holds(user_id, status, created_at);
+-- A user's robots by time, as the positions of the bought list walk them.
+CREATE INDEX IF NOT EXISTS robot_holds_time ON robot_holds(user_id, created_at);
 CREATE TABLE IF NOT EXISTS robot_releases (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   hold_id INTEGER NOT NULL REFERENCES robot_holds(id),

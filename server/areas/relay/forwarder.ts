@@ -383,10 +383,6 @@ export class Relay {
       list.push(session as Viewer);
       connecting.set(session.address, list);
     }
-    if (over(connectingHere, this.caps.connecting)) {
-      const busiest = [...connecting.values()].reduce((a, b) => (b.length > a.length ? b : a));
-      this.end(busiest.reduce((a, b) => (b.since < a.since ? b : a)));
-    }
     let all = 0;
     let stream = 0;
     let fromAddress = 0;
@@ -396,9 +392,17 @@ export class Relay {
       if (session.stream === name) stream += 1;
       if (session.address === address) fromAddress += 1;
     }
+    // An offer refused anyway takes nobody's place.
+    if (over(fromAddress, this.caps.address)) throw new RelayError(503, 'too many viewers from this address');
+    if (over(connectingHere, this.caps.connecting)) {
+      const busiest = [...connecting.values()].reduce((a, b) => (b.length > a.length ? b : a));
+      const oldest = busiest.reduce((a, b) => (b.since < a.since ? b : a));
+      this.end(oldest);
+      all -= 1;
+      stream -= 1;
+    }
     if (over(all, this.caps.all)) throw new RelayError(503, 'too many viewers');
     if (over(stream, this.caps.stream)) throw new RelayError(503, 'too many viewers of this stream');
-    if (over(fromAddress, this.caps.address)) throw new RelayError(503, 'too many viewers from this address');
   }
 
   /** A new session's connection; every consent check the peer sends counts as hearing from it. */

@@ -16,7 +16,8 @@ import type {
   ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, StoragePort, SystemPort, WechatPort, PlatformOptions,
 } from '../ports';
 import { PICTURE_SHEET } from '../ports';
-import { createWebFeedback } from '../web/feedback';
+import { createWebFeedback, loadPopups } from '../web/feedback';
+import { warmUp } from '@/lib/lazily';
 import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebImage } from '../web/actions';
 import type { KeyValuePlugin, SecretPlugin } from './storage';
@@ -215,6 +216,8 @@ export function createCapacitorPlatform(
   options: PlatformOptions = { whipUrl: '' },
 ): Platform {
   const feedback = createWebFeedback();
+  // The popup watcher also tells the overlays port when a popup comes and goes: it comes early here too.
+  warmUp([loadPopups]);
   const clipboard = createNativeClipboard(plugins.clipboard);
   void applyStatusBar(plugins.statusBar, shell);
   return {

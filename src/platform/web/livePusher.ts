@@ -77,7 +77,9 @@ class WebLivePusher implements LivePusher {
 
   async stopPreview(): Promise<void> {
     window.removeEventListener('pagehide', this.onPageHide);
-    await this.stop();
+    // The camera goes at once; the session's end is waited for after, so that the camera is free
+    // for the next page even while the DELETE is on its way.
+    const ended = this.stop();
     this.camera?.getTracks().forEach((t) => t.stop());
     this.camera = null;
     if (this.preview) {
@@ -85,6 +87,7 @@ class WebLivePusher implements LivePusher {
       this.preview.remove();
       this.preview = null;
     }
+    await ended;
   }
 
   async start(url: string): Promise<PushOutcome> {

@@ -25,15 +25,27 @@ function topmost(popups: HTMLElement[]): HTMLElement | undefined {
   return popups.reduce<HTMLElement | undefined>((top, p) => (top === undefined || z(p) >= z(top) ? p : top), undefined);
 }
 
-function close(popup: HTMLElement): void {
-  closing.add(popup);
-  if (popup.classList.contains('van-dialog')) {
-    popup.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click();
-    return;
-  }
+/**
+ * What closes a popup as a tap outside it would: its tappable dimmed layer, a dialog's cancel, its
+ * own close key (a popup that a tap outside leaves open, as the payment password's), else a dimmed
+ * layer its page answers itself, or the only button of an alert. Escape and the back both use it.
+ */
+export function closerOf(popup: Element): HTMLElement | null {
   const overlay = popup.previousElementSibling;
-  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) overlay.click();
-  else popup.querySelector<HTMLElement>('.van-popup__close-icon')?.click();
+  if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) return overlay;
+  const own = popup.querySelector<HTMLElement>('.van-dialog__cancel, [aria-label="关闭"], .van-popup__close-icon');
+  if (own) return own;
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) return overlay;
+  return popup.querySelector<HTMLElement>('.van-dialog__confirm');
+}
+
+/** Closes a popup as a tap outside would; false when nothing closes it that way. */
+function close(popup: HTMLElement): boolean {
+  const closer = closerOf(popup);
+  if (!closer) return false;
+  closing.add(popup);
+  closer.click();
+  return true;
 }
 
 function notify(): void {
@@ -58,15 +70,13 @@ export function createWebOverlays(root: Document | null = doc): OverlayPort {
     isOpen: () => openPopups().length > 0,
     closeTop() {
       const top = topmost(openPopups());
-      if (!top) return false;
-      close(top);
+      if (!top || !close(top)) return false;
       notify();
       return true;
     },
     closeAll() {
-      const open = openPopups();
-      for (const popup of open) close(popup);
-      if (open.length > 0) notify();
+      const closed = openPopups().filter(close);
+      if (closed.length > 0) notify();
     },
     onChange(listener) {
       listeners.add(listener);

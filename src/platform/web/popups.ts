@@ -8,7 +8,7 @@
 // Escape close a popup the way a tap outside it does. (The number keyboard names its own keys and
 // answers keys itself: components/NumberKeyboard.vue.)
 
-import { overlayToggled } from './overlays';
+import { closerOf, overlayToggled } from './overlays';
 
 const POPUP = '.van-popup';
 const TOAST = 'van-toast';
@@ -108,16 +108,6 @@ function nameWithin(root: Element, watch: (popup: Element) => void) {
 }
 
 const isShown = (popup: Element) => popup.isConnected && getComputedStyle(popup).display !== 'none';
-
-/**
- * What closes a popup as a tap outside it would: its tappable dimmed layer, a dialog's cancel, or
- * its own close key (a popup that a tap outside leaves open, as the payment password's).
- */
-function closerOf(popup: Element): HTMLElement | null {
-  const overlay = popup.previousElementSibling;
-  if (overlay?.matches('.van-overlay[role="button"]')) return overlay as HTMLElement;
-  return popup.querySelector<HTMLElement>('.van-dialog__cancel, [aria-label="关闭"]');
-}
 
 /** Follows the popups' opening and closing with the focus, and gives them Escape and a Tab that stays inside. */
 function focusKeeper(doc: Document) {

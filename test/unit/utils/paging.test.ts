@@ -41,6 +41,20 @@ describe('paging list', () => {
     expect(paging.state.current).toBe(1);
   });
 
+  it.each([
+    ['a full page', [1, 2], false],
+    ['a short page', [1], true],
+    ['an answer longer than asked (a backend that does not page)', [1, 2, 3], true],
+  ])('after %s, the list asks for the next page only if it is not finished', async (_case, answer, finished) => {
+    const { paging, answers, asked } = heldPaging();
+    const first = paging.reload();
+    answers[0].resolve(answer);
+    await first;
+    expect(paging.state.finished).toBe(finished);
+    void paging.next();
+    expect(asked).toEqual(finished ? [1] : [1, 2]);
+  });
+
   it('a failure of a page 2 that a reload has overtaken leaves the fresh page 1 loading, with no error', async () => {
     const { paging, answers } = heldPaging();
     const first = paging.reload();

@@ -38,7 +38,7 @@ export function rewritePushUrl(pushUrl: string, platform: string): string {
 
 /**
  * The anchor's side of a broadcast: the camera preview, the start, then the room's chat, viewers and
- * ranking over the picture, and the end (the server closes the room, then the pusher stops, then
+ * ranking over the picture, and the end (the pusher stops, then the server closes the room, then
  * the result page). The system back leaves during preparation and asks before ending a broadcast.
  */
 export function usePlugFlow(page: PageHandle, ctx: AppContext) {
