@@ -265,6 +265,8 @@ describe('the number keyboard', () => {
     await phone.page.route(/\/assets\/popups-[^/]*\.js$/, () => undefined);
     await openPage(phone, '/pages/my/paymentPassword/paymentPassword');
     const keyboard = phone.page.locator('.van-number-keyboard');
+    // Named as it is drawn: once the keys are there at all, their names are too.
+    await keyboard.locator('.van-key').first().waitFor({ state: 'attached' });
     for (const key of ['删除', '收起键盘', '7']) await expect(keyboard.getByRole('button', { name: key, exact: true }).count()).resolves.toBe(1);
     await typesByKeys(phone, '.van-password-input.pay-boxes');
     await phone.close();
