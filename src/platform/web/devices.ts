@@ -1,7 +1,9 @@
 import type { KeyboardPort, PreviewPort, ShellPort, SystemPort } from '../ports';
 import { lazily } from '@/lib/lazily';
+import { watched } from './feedback';
 
-export const loadPreview = lazily(() => import('./preview'));
+// The preview opens once the popup watcher follows it: the back then closes it as every overlay.
+export const loadPreview = lazily(watched(() => import('./preview')));
 
 // Each adapter takes the parts of the browser it uses (the real ones by default), so the port
 // contract tests can run it in Node.

@@ -13,7 +13,9 @@ export { actionSheetState, settleActionSheet };
 export const loadPopups = lazily(() => import('./popups').then((m) => {
   if (typeof MutationObserver !== 'undefined') m.watchPopups(document.body);
 }));
-export const loadDialog = lazily(() => import('./dialog'));
+/** The watcher, for a piece that opens popups: they open once it follows them (a failed fetch of it holds nothing up). */
+export const watched = <T>(load: () => Promise<T>) => () => Promise.all([load(), loadPopups().catch(() => undefined)]).then(([piece]) => piece);
+export const loadDialog = lazily(watched(() => import('./dialog')));
 export const loadToast = lazily(() => Promise.all([import('./toast'), loadPopups()]).then(([toast]) => toast));
 
 type Toasts = Awaited<ReturnType<typeof loadToast>>;
