@@ -186,8 +186,15 @@ export function usePlugFlow(page: PageHandle, ctx: AppContext) {
       try {
         await ctx.api.live.roomClose({ roomId: roomId() });
       } catch {
-        // The client has shown its message; the broadcast goes on.
-        if (!closed()) await livePusher().start(state.liveRomData.pushUrl ?? '');
+        // The client has shown its message; the broadcast goes on. If the push cannot start again,
+        // the page goes back to "开始直播" rather than look live with nothing sent.
+        if (closed()) return;
+        const again = await livePusher().start(state.liveRomData.pushUrl ?? '');
+        if (!again.ok && !closed()) {
+          if (cameraRefusal(again)) noteCamera(again);
+          state.liveIng = false;
+          state.userlogooutShow = false;
+        }
         return;
       }
       if (closed()) return;

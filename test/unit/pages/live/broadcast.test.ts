@@ -352,6 +352,19 @@ describe('push page: broadcast', () => {
     expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
   });
 
+  it('a refused roomClose whose push cannot start again goes back to "开始直播"', async () => {
+    const { h, vm } = await openPush();
+    h.platform.transport.refuse('POST /live/room/close', '只能关闭自己的直播间');
+    await startBroadcast(h, vm);
+    vm.openEnd();
+    h.platform.pusher.answers.start.push({ ok: false, reason: 'network' });
+    await vm.handelClose();
+    expect(h.platform.pusher.state.pushing).toBeNull();
+    expect(vm.state.liveIng).toBe(false);
+    expect(vm.state.userlogooutShow).toBe(false);
+    expect(h.top()).toBe('/pages/liveing/plugFlow/plugFlow');
+  });
+
   it('a pusher that fails to stop keeps the page', async () => {
     const { h, vm } = await openPush();
     h.platform.transport.ok('POST /live/room/close', null);
