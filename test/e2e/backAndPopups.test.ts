@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { api, baseUrl, closeBrowser, DEMO, frame, launchChromium, newPhone, openPage, push, signUp, storeSession, tokenFor, type Phone } from './support';
 
 // The iOS shell's web view makes no history back of an edge swipe; Chromium would, so the stand-in runs without it.
@@ -16,6 +16,7 @@ const FEED = '/pages/bbs/bbs';
 const POST = '/pages/bbs/particulars/particulars';
 const PUBLISH = '/pages/bbs/publish/publish';
 const GOODS = '/pages/goods/goods';
+const AI_CHAT = '/pages/ai/chat/new/new';
 const RECOVER_PAY_PASSWORD = '/pages/my/updatePassword/updatePassword';
 const MY = '/pages/my/my';
 const SETTINGS = '/pages/my/seting/seting';
@@ -92,6 +93,31 @@ describe('back closes what is open over the page first', () => {
     // With nothing open, back leaves the page as before.
     await phone.page.goBack();
     await phone.waitForPage(FEED);
+    await phone.close();
+  });
+
+  it('a sheet asked for before the popup watcher has come waits for it, so the back closes the sheet and not the page', async () => {
+    const phone = await newPhone();
+    const held: Route[] = [];
+    await phone.page.route(/\/assets\/popups-[^/]*\.js$/, (route) => {
+      held.push(route);
+    });
+    const sheetView: string[] = [];
+    phone.page.on('requestfinished', (request) => {
+      if (/\/assets\/ActionSheetHost-[^/]*\.js$/.test(request.url())) sheetView.push(request.url());
+    });
+    await storeSession(phone, DEMO);
+    await openPage(phone, AI_CHAT);
+    await frame(phone, AI_CHAT).getByRole('button', { name: '更换背景' }).click();
+    await expect.poll(() => held.length > 0 && sheetView.length > 0).toBe(true);
+    // Two frames after the sheet's own code has come, it is still not on screen.
+    await phone.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await shown(phone, '.van-action-sheet')).toBe(0);
+    for (const route of held) await route.continue();
+    await phone.page.locator('.van-action-sheet:visible').waitFor();
+    await phone.page.goBack();
+    await expect.poll(() => shown(phone, '.van-action-sheet')).toBe(0);
+    expect(await phone.hash()).toBe(`#${AI_CHAT}`);
     await phone.close();
   });
 

@@ -16,7 +16,8 @@ import type {
   ClipboardPort, FeedbackPort, KeyboardPort, Platform, PicturesPort, PictureSource, ShellPort, StoragePort, SystemPort, WechatPort, PlatformOptions,
 } from '../ports';
 import { PICTURE_SHEET } from '../ports';
-import { createWebFeedback, loadPopups } from '../web/feedback';
+import { createWebFeedback } from '../web/feedback';
+import { loadPopups } from '../web/watcher';
 import { warmUp } from '@/lib/lazily';
 import { createWebPreview, safeTop, type SystemWindow } from '../web/devices';
 import { createWebImage } from '../web/actions';

@@ -1,6 +1,6 @@
 import type { KeyboardPort, PreviewPort, ShellPort, SystemPort } from '../ports';
 import { lazily } from '@/lib/lazily';
-import { watched } from './feedback';
+import { watched } from './watcher';
 
 // The preview opens once the popup watcher follows it: the back then closes it as every overlay.
 export const loadPreview = lazily(watched(() => import('./preview')));

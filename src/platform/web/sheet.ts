@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, nextTick, reactive, shallowRef, type Component } from 'vue';
 import { lazily } from '@/lib/lazily';
+import { watched } from './watcher';
 
 /** The action sheet on screen, rendered by ActionSheetHost.vue. */
 export const actionSheetState = reactive({
@@ -17,9 +18,12 @@ export function settleActionSheet(index: number | null): void {
 
 const view = shallowRef<Component | null>(null);
 
-/** Fetches the sheet's view and mounts it closed, so that its first opening slides in. */
+/**
+ * Fetches the sheet's view and mounts it closed, so that its first opening slides in; it mounts
+ * once the popup watcher follows it, so the back closes it as every overlay.
+ */
 export const loadSheetHost = lazily(async () => {
-  const module = await import('./ActionSheetHost.vue');
+  const module = await watched(() => import('./ActionSheetHost.vue'))();
   view.value = markRaw(module.default);
   await nextTick();
 });
