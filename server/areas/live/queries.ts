@@ -1,7 +1,7 @@
 import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
-import { searchGrams, SEARCH_GRAMS_MAX } from '../account';
+import { searchGrams } from '../account';
 import { RECEIVED } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
@@ -40,6 +40,8 @@ export interface ReceivedGiftRow { id: number; gift_name: string; integral: numb
 export interface GiverRow { id: number; avatar: string | null; nickname: string; total: number }
 
 const ROOMS = 'SELECT r.*, u.nickname FROM live_rooms r JOIN users u ON u.id = r.user_id';
+/** The room search's longest answer. */
+const SEARCH_ROOMS_MAX = 100;
 
 // Rooms.
 
@@ -80,15 +82,21 @@ export function liveRoomPage(db: Db, size: number, offset: number, listed: Liste
 
 /**
  * Listed rooms whose anchor's nickname contains `text` (a LIKE pattern of it is `pattern`), newest
- * first. The users holding every character pair of the text (or its one character) narrow the rooms
- * down before any anchor is looked up; the LIKE then decides.
+ * first. The rooms on the air whose anchor holds the text's first pair of characters (or its one
+ * character) are walked newest first, those holding every other pair kept; the LIKE then decides.
  */
 export function liveRoomsByAnchorName(db: Db, text: string, pattern: string, listed: Listed): RoomRow[] {
-  const grams = searchGrams(text).slice(0, SEARCH_GRAMS_MAX);
-  const holders = grams.length === 0 ? '' : `AND r.user_id IN (${grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ')})`;
-  const args = listedArgs(listed);
-  return db.prepare(`${ROOMS} WHERE ${LISTED} ${holders} AND u.nickname LIKE @pattern ESCAPE '\\'
-      ORDER BY r.created_at DESC, r.id DESC LIMIT 100`).all(...grams, { ...args, pattern }) as RoomRow[];
+  const [first, ...others] = searchGrams(text);
+  const args = { ...listedArgs(listed), pattern };
+  if (first === undefined) {
+    return db.prepare(`${ROOMS} WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT ${SEARCH_ROOMS_MAX}`).all(args) as RoomRow[];
+  }
+  const holding = others.map((_, i) => `AND EXISTS (SELECT 1 FROM live_room_grams o
+      WHERE o.gram = @gram${i} AND o.created_at = g.created_at AND o.room_id = g.room_id)`).join(' ');
+  return db.prepare(`SELECT r.*, u.nickname FROM live_room_grams g JOIN live_rooms r ON r.id = g.room_id JOIN users u ON u.id = r.user_id
+      WHERE g.gram = @first ${holding} AND ${LISTED} AND u.nickname LIKE @pattern ESCAPE '\\'
+      ORDER BY g.created_at DESC, g.room_id DESC LIMIT ${SEARCH_ROOMS_MAX}`)
+    .all({ ...args, first, ...Object.fromEntries(others.map((gram, i) => [`gram${i}`, gram])) }) as RoomRow[];
 }
 
 /** A room going on the air with its chat group and stream key; answers its id. */

@@ -1,6 +1,6 @@
 import { keptCount, type Db } from '../../core/db';
 import { startOf, type PageStart, type RowPage } from '../../core/paging';
-import { SEARCH_GRAMS_MAX, searchGrams } from '../account';
+import { nicknameHolders, wholeGram } from '../account';
 import { newestPage } from '../../core/positions';
 import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
 
@@ -304,14 +304,19 @@ export function relationPage(db: Db, side: Side, userId: number, me: number, siz
 
 /**
  * Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches
- * first. The side table of nickname characters and pairs of characters narrows the users down to
- * those holding every pair of the text (or its one character); the LIKE then decides as before.
+ * first: where the text starts, then the shorter nickname. A text that is one gram walks that
+ * gram's rows in this order and stops at `limit`; a longer one is narrowed down to the users
+ * holding every pair of its characters. The LIKE then decides as before.
  */
 export function usersByNickname(db: Db, nickname: string, pattern: string, limit: number): UserListRow[] {
-  const grams = searchGrams(nickname).slice(0, SEARCH_GRAMS_MAX);
-  if (grams.length === 0) return [];
-  const holders = grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ');
+  const whole = wholeGram(nickname);
+  if (whole !== undefined) {
+    return db.prepare(`SELECT u.id, u.avatar, u.nickname, u.introduction FROM nickname_grams g JOIN users u ON u.id = g.user_id
+        WHERE g.gram = ? AND u.nickname LIKE ? ESCAPE '\\' ORDER BY g.at, g.len, g.user_id LIMIT ${limit}`).all(whole, pattern) as UserListRow[];
+  }
+  const holders = nicknameHolders(nickname);
+  if (!holders) return [];
   return db.prepare(`SELECT id, avatar, nickname, introduction FROM users
-      WHERE id IN (${holders}) AND nickname LIKE ? ESCAPE '\\'
-      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(...grams, pattern, nickname) as UserListRow[];
+      WHERE id IN (${holders.sql}) AND nickname LIKE ? ESCAPE '\\'
+      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(...holders.grams, pattern, nickname) as UserListRow[];
 }
