@@ -1,7 +1,6 @@
 import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { DAY_MS } from '../../core/time';
-import { DAILY_RATE_BP } from './interest';
 import { newestPage, type PositionedList } from '../../core/positions';
 import { EXTRACTS, HISTORY, HISTORY_KINDS, BOUGHT, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
 
@@ -83,14 +82,14 @@ export function investmentsOf(db: Db, userId: number): InvestmentRow[] {
 }
 
 /**
- * What the user's interest account holds, in hundredths: the sum invested, and the income not yet
- * extracted, each investment's rounded down as `accrue` does, summed in the database.
+ * The user's investments whose whole days moved on between the times of day `from` (left out) and
+ * `to` (ms into a day): those made at a time of day in between, wrapping past midnight.
  */
-export function interestSums(db: Db, userId: number, now: number): { invested: number; income: number } {
-  return db.prepare(`SELECT COALESCE(SUM(cents), 0) AS invested,
-        COALESCE(SUM(cents * ${DAILY_RATE_BP} * MAX(0, days - settled_days) / 10000), 0) AS income
-      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (CAST(@now AS INTEGER) - created_at) / ${DAY_MS}) AS days, settled_days
-        FROM interest_investments WHERE user_id = @userId)`).get({ userId, now }) as { invested: number; income: number };
+export function investmentsTurnedBetween(db: Db, userId: number, from: number, to: number): InvestmentRow[] {
+  const turned = db.prepare(`SELECT id, invest, created_at, settled_days FROM interest_investments
+      WHERE user_id = @userId AND created_at % ${DAY_MS} > @from AND created_at % ${DAY_MS} <= @to`);
+  if (from <= to) return turned.all({ userId, from, to }) as InvestmentRow[];
+  return [...turned.all({ userId, from, to: DAY_MS }), ...turned.all({ userId, from: -1, to })] as InvestmentRow[];
 }
 
 export function insertInvestment(db: Db, userId: number, invest: number, at: number): void {
