@@ -2,7 +2,7 @@ import { count, keptCount, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
 import { searchGrams } from '../account';
-import { RECEIVED } from './schema';
+import { RECEIVED, SENT } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
 // the gifts given, and the follows as the live pages list them.
@@ -180,14 +180,14 @@ export function insertGiftRecord(db: Db, record: GiftRecord): void {
 
 /** The gifts `me` gave in one room, newest first; their number is kept with the room's totals. */
 export function sentGiftPage(db: Db, roomId: number, me: number, size: number, offset: number): RowPage<SentGiftRow> {
-  const args = { room: roomId, me };
-  const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = @room AND sender_id = @me').get(args) as
+  const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = ? AND sender_id = ?').get(roomId, me) as
     { n: number } | undefined)?.n ?? 0;
+  const { where, order, params } = newestPage(db, SENT, `${SENT.list}:${me}`, roomId, offset, total);
   // The page's ids from the index alone, then their rows.
   const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM live_gift_records
-        WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+        WHERE room_id = @room AND sender_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.num, g.integral, g.created_at FROM page JOIN live_gift_records g ON g.id = page.id
-      ORDER BY g.created_at DESC, g.id DESC`).all({ ...args, size, offset }) as SentGiftRow[];
+      ORDER BY g.sent_pos DESC`).all({ ...params, room: roomId, me, size }) as SentGiftRow[];
   return { total, rows };
 }
 

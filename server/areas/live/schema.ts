@@ -45,7 +45,6 @@ CREATE TABLE IF NOT EXISTS live_gift_records (
   receiver_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at);
 CREATE INDEX IF NOT EXISTS live_gift_records_receiver ON live_gift_records(receiver_id, created_at);
 CREATE TABLE IF NOT EXISTS live_gift_totals (
   room_id INTEGER NOT NULL,
@@ -64,6 +63,11 @@ CREATE TABLE IF NOT EXISTS live_room_grams (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS live_room_grams_room ON live_room_grams(room_id);
 `;
+
+/** The gifts a giver gave in one room (the room owns the list, `gifts_sent:<giver>`), counted in the room's totals. */
+export const SENT: PositionedList = {
+  list: 'gifts_sent', table: 'live_gift_records', owner: 'room_id', kind: 'sender_id', column: 'sent_pos', time: 'created_at',
+};
 
 /** The gifts an anchor received: the total of their gift records, and each gift's place in them. */
 export const RECEIVED: PositionedList = {
@@ -130,4 +134,7 @@ export function migrate(db: Db): void {
   });
   fillKeptCount(db, RECEIVED);
   migratePositions(db, RECEIVED);
+  migratePositions(db, SENT);
+  // The positions' index covers what this did.
+  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
 }

@@ -229,12 +229,14 @@ export function replyPage(db: Db, postId: number, size: number, offset: number):
 
 /** Replies by others on the posts of `me` or answering `me`, newest first, each once. */
 export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
+  const { n: total } = keptCount(db, NOTICES.list, me);
+  const { where, order, params } = newestPage(db, NOTICES, NOTICES.list, me, offset, total);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me ORDER BY reply_id DESC LIMIT @size OFFSET @offset)
+        SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me AND ${where} ${order})
       SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
       FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`)
-    .all({ me, size, offset }) as NoticeRow[];
-  return { total: keptCount(db, NOTICES.list, me).n, rows };
+    .all({ ...params, me, size }) as NoticeRow[];
+  return { total, rows };
 }
 
 /**

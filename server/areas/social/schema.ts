@@ -1,4 +1,4 @@
-import { addColumn, fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+import { addColumn, fillKeptCount, keptCountTriggers, once, type Db } from '../../core/db';
 import { migratePositions, type PositionedList } from '../../core/positions';
 
 export const schema = `
@@ -52,14 +52,16 @@ CREATE TABLE IF NOT EXISTS reply_notices (
 // Totals that the lists answer with, kept as rows come and go.
 export const POSTS: PositionedList = { list: 'posts', table: 'posts', column: 'feed_pos', time: 'created_at' };
 export const USER_POSTS: PositionedList = { list: 'user_posts', table: 'posts', owner: 'user_id', column: 'user_pos', time: 'created_at' };
-/** A user's reply notices: replies by others on their posts and replies by others answering them. */
-export const NOTICES: KeptCount = { list: 'reply_notices', table: 'reply_notices', owner: 'owner_id' };
+/** A user's reply notices: replies by others on their posts and replies by others answering them, in the replies' order. */
+export const NOTICES: PositionedList = {
+  list: 'reply_notices', table: 'reply_notices', owner: 'owner_id', column: 'pos', time: 'reply_id', id: 'reply_id',
+};
 export const FOLLOWS: PositionedList = { list: 'follows', table: 'follows', owner: 'follower_id', column: 'follower_pos', time: 'created_at' };
 export const FANS: PositionedList = { list: 'fans', table: 'follows', owner: 'followee_id', column: 'followee_pos', time: 'created_at' };
 /** The likes the posts of a user got, kept with the user. */
 export const USER_LIKES = 'user_likes';
-const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS];
-const counts = [...positioned, NOTICES];
+const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS, NOTICES];
+const counts = positioned;
 
 /** Triggers that keep the number of a post's rows in `table` in the post's `column`. */
 const countedOnPost = (table: string, column: string) => `

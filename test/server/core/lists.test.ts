@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { areas } from '../../../server/areas';
 import { insertAssetHistory, insertTransfer } from '../../../server/areas/assets/queries';
-import { deletePost, insertPost, toggleFollow } from '../../../server/areas/social/queries';
+import { deletePost, deleteReply, insertPost, insertReply, toggleFollow } from '../../../server/areas/social/queries';
 import { openDb, type Db } from '../../../server/core/db';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
@@ -37,6 +37,8 @@ interface ListCase {
 const GIFT = `INSERT INTO live_gift_records (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
   VALUES ((SELECT MIN(id) FROM live_rooms), (SELECT MIN(id) FROM live_gifts), '玫瑰', 1, 10, 8, ?, ?, ?)`;
 const newestFirst = 'ORDER BY created_at DESC, id DESC';
+/** The seeded room the gift cases give in (the first one). */
+const firstRoom = 1;
 
 const cases: ListCase[] = [
   {
@@ -59,6 +61,33 @@ const cases: ListCase[] = [
     path: (n) => `/app/assetHistory?current=${n}&size=10&action=3`,
     add: (db, me, i, at) => insertAssetHistory(db, me, i % 4 === 0 ? '1' : '3', 1, 1, at),
     expected: (db, me) => ids(db, `SELECT id FROM asset_history WHERE user_id = ? AND action = '3' ${newestFirst}`, me),
+  },
+  {
+    // Replies to the demo user's posts and answering them, some removed again.
+    name: 'reply notices',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/post/myNotice?current=${n}&pageSize=10`,
+    add: (db, me, i, at) => {
+      const other = userOf(db, OTHER_PHONE);
+      const post = ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', i % 2 ? me : other)[0];
+      const reply = insertReply(db, post, other, `第${i}条`, i % 2 ? undefined : { id: me, nickname: '体验官' }, at);
+      if (i % 9 === 4) deleteReply(db, reply);
+    },
+    expected: (db, me) => ids(db, 'SELECT reply_id AS id FROM reply_notices WHERE owner_id = ? ORDER BY reply_id DESC', me),
+  },
+  {
+    name: 'gifts sent in a room',
+    phone: DEMO_PHONE,
+    path: (n) => `/live/gift/sendGiftInlive?liveId=${firstRoom}&current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare(GIFT).run(me, userOf(db, OTHER_PHONE), at);
+      // Another giver's in the same room, and the demo user's in another room, between them.
+      if (i % 3 === 0) db.prepare(GIFT).run(userOf(db, OTHER_PHONE), me, at);
+      if (i % 4 === 0) {
+        db.prepare(GIFT.replace('(SELECT MIN(id) FROM live_rooms)', '(SELECT MAX(id) FROM live_rooms)')).run(me, userOf(db, OTHER_PHONE), at);
+      }
+    },
+    expected: (db, me) => ids(db, `SELECT id FROM live_gift_records WHERE room_id = ${firstRoom} AND sender_id = ? ${newestFirst}`, me),
   },
   {
     name: 'gifts received',
@@ -225,7 +254,7 @@ function olderDatabase(): string {
   db.exec(`
     DROP TABLE kept_counts; DROP TABLE db_steps; DROP TABLE nickname_grams; DROP TABLE live_gift_totals;
     DROP TABLE reply_notices; DROP INDEX posts_feed; DROP INDEX follows_follower; DROP INDEX follows_followee_time;
-    DROP INDEX live_gift_records_sent; DROP INDEX asset_history_time;
+    DROP INDEX asset_history_time;
     CREATE INDEX posts_time ON posts(created_at); CREATE INDEX follows_followee ON follows(followee_id);
     CREATE INDEX live_gift_records_room ON live_gift_records(room_id, sender_id);
     ALTER TABLE posts DROP COLUMN like_count; ALTER TABLE posts DROP COLUMN reply_count;
