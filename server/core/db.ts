@@ -29,14 +29,25 @@ CREATE TABLE IF NOT EXISTS kept_blocks (
 ) WITHOUT ROWID;
 `;
 
-/** Opens the database, creates every area's tables and seeds a fresh one. */
-export function openDb(file: string, now: () => number, areas: Area[]): Db {
+/**
+ * Opens the database, creates every area's tables and seeds a fresh one. `bulk`: for a tool that
+ * has just loaded rows in bulk and opens the database alone, once, to derive what they imply: no
+ * journal (a failed step leaves a database to build again) and a larger cache.
+ */
+export function openDb(file: string, now: () => number, areas: Area[], options: { bulk?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  if (options.bulk) {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.pragma('cache_size = -524288');
+  } else {
+    db.pragma('journal_mode = WAL');
+    // Room for the lists' indexes in memory (64 MB): a large database's steps and pages need it.
+    db.pragma('cache_size = -65536');
+  }
   db.pragma('foreign_keys = ON');
-  // Room for the lists' indexes in memory (64 MB), and sorts kept there: a large database's steps and pages need both.
-  db.pragma('cache_size = -65536');
+  // Sorts kept in memory.
   db.pragma('temp_store = MEMORY');
   db.exec(coreSchema);
   for (const area of areas) if (area.schema) db.exec(area.schema);

@@ -1,4 +1,4 @@
-import { addColumn, count, listOf, once, ownerOf, type Db, type KeptCount } from './db';
+import { addColumn, count, keptCount, listOf, once, ownerOf, type Db, type KeptCount } from './db';
 
 // Lists kept in positions: every row holds its place in its owner's list (1 the oldest), so a page
 // asked for by number is a range of positions however deep it is, rather than an offset walked
@@ -123,10 +123,11 @@ function kindArgs(p: PositionedList, list: string, owner: number): { where: stri
 }
 
 /**
- * The page of `owner`'s list `list` that skips `offset` rows from the newest: its condition and
- * order for a query of `p.table` (parameters `@below`, `@skip` and `@size`, the page's size).
+ * The page of `owner`'s list `list` that skips `offset` rows from the newest, and the list's total
+ * (its kept count unless given): the page's condition and order for a query of `p.table`
+ * (parameters `@below`, `@skip` and `@size`, the page's size).
  */
-export function newestPage(db: Db, p: PositionedList, list: string, owner: number, offset: number, total: number) {
+export function newestPage(db: Db, p: PositionedList, list: string, owner: number, offset: number, total = keptCount(db, list, owner).n) {
   const { below, skip } = positionStart(db, p, list, owner, offset, total);
-  return { where: `${p.column} <= @below`, order: `ORDER BY ${p.column} DESC LIMIT @size OFFSET @skip`, params: { below, skip } };
+  return { total, where: `${p.column} <= @below`, order: `ORDER BY ${p.column} DESC LIMIT @size OFFSET @skip`, params: { below, skip } };
 }

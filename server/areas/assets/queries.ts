@@ -1,4 +1,4 @@
-import { count, keptCount, type Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { DAY_MS } from '../../core/time';
 import { newestPage, type PositionedList } from '../../core/positions';
@@ -15,13 +15,18 @@ export function insertTransfer(db: Db, userId: number, integral: number, cvx: nu
   db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)').run(userId, integral, cvx, at);
 }
 
-/** The page of a user's positioned list `p` that skips `offset` rows: the page's ids from the index alone, then their rows. */
-function userPage<T>(db: Db, p: PositionedList, userId: number, columns: string, size: number, offset: number): RowPage<T> {
-  const { n: total } = keptCount(db, p.list, userId);
-  const { where, order, params } = newestPage(db, p, p.list, userId, offset, total);
-  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM ${p.table} WHERE user_id = @userId AND ${where} ${order})
+/**
+ * The page of a user's positioned list `p` (its list `list`, and only the rows `where` holds for)
+ * that skips `offset` rows: the page's ids from the index alone, then their rows.
+ */
+function userPage<T>(
+  db: Db, p: PositionedList, userId: number, columns: string, size: number, offset: number,
+  list = p.list, where: { sql: string; params: Record<string, unknown> } = { sql: '1 = 1', params: {} },
+): RowPage<T> {
+  const { total, where: at, order, params } = newestPage(db, p, list, userId, offset);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM ${p.table} WHERE user_id = @userId AND ${where.sql} AND ${at} ${order})
       SELECT ${columns} FROM page JOIN ${p.table} r ON r.id = page.id ORDER BY r.${p.column} DESC`)
-    .all({ ...params, userId, size }) as T[];
+    .all({ ...params, ...where.params, userId, size }) as T[];
   return { total, rows };
 }
 
@@ -42,13 +47,7 @@ export function insertAssetHistory(db: Db, userId: number, action: string, credi
 export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, offset: number): RowPage<AssetRow> {
   const columns = 'r.id, r.action, r.credit, r.amount, r.created_at';
   if (action === null) return userPage(db, HISTORY, userId, columns, size, offset);
-  const list = `${HISTORY_KINDS.list}:${action}`;
-  const { n: total } = keptCount(db, list, userId);
-  const { where, order, params } = newestPage(db, HISTORY_KINDS, list, userId, offset, total);
-  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM asset_history WHERE user_id = @userId AND action = @action AND ${where} ${order})
-      SELECT ${columns} FROM page JOIN asset_history r ON r.id = page.id ORDER BY r.kind_pos DESC`)
-    .all({ ...params, userId, action, size }) as AssetRow[];
-  return { total, rows };
+  return userPage(db, HISTORY_KINDS, userId, columns, size, offset, `${HISTORY_KINDS.list}:${action}`, { sql: 'action = @action', params: { action } });
 }
 
 // Redemption codes.
@@ -169,8 +168,7 @@ export function heldList(db: Db, userId: number): HoldRow[] {
 
 /** A page of every robot the user bought, newest first. */
 export function boughtPage(db: Db, userId: number, size: number, offset: number): RowPage<HoldRow> {
-  const { n: total } = keptCount(db, BOUGHT.list, userId);
-  const { where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM robot_holds WHERE user_id = @userId AND ${where} ${order})
       ${HOLDS} JOIN page ON page.id = h.id ORDER BY h.pos DESC`).all({ ...params, userId, size }) as HoldRow[];
   return { total, rows };

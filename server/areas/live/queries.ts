@@ -1,4 +1,4 @@
-import { count, keptCount, type Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
 import { searchGrams } from '../account';
@@ -193,8 +193,7 @@ export function sentGiftPage(db: Db, roomId: number, me: number, size: number, o
 
 /** The gifts `me` received as an anchor, newest first, with their givers' nicknames: the page's gifts first, then the givers. */
 export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
-  const { n: total } = keptCount(db, RECEIVED.list, me);
-  const { where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset, total);
+  const { total, where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname

@@ -80,15 +80,13 @@ const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 
 /** All posts, newest first: the page's ids from the positions of the feed. */
 export function allPostsPage(db: Db, me: number, size: number, offset: number): PostPage {
-  const { n: total } = keptCount(db, POSTS.list);
-  const { where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset, total);
+  const { total, where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset);
   const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE ${where} ${order}`).all({ ...params, size }));
   return postsOf(db, me, ids, total);
 }
 
 export function userPostsPage(db: Db, me: number, userId: number, size: number, offset: number): PostPage {
-  const { n: total } = keptCount(db, USER_POSTS.list, userId);
-  const { where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset);
   const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE user_id = @userId AND ${where} ${order}`).all({ ...params, userId, size }));
   return postsOf(db, me, ids, total);
 }
@@ -229,8 +227,7 @@ export function replyPage(db: Db, postId: number, size: number, offset: number):
 
 /** Replies by others on the posts of `me` or answering `me`, newest first, each once. */
 export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
-  const { n: total } = keptCount(db, NOTICES.list, me);
-  const { where, order, params } = newestPage(db, NOTICES, NOTICES.list, me, offset, total);
+  const { total, where, order, params } = newestPage(db, NOTICES, NOTICES.list, me, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me AND ${where} ${order})
       SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
@@ -293,8 +290,7 @@ export type Side = 'follows' | 'fans';
 export function relationPage(db: Db, side: Side, userId: number, me: number, size: number, offset: number): RowPage<RelationRow> {
   const list = side === 'follows' ? FOLLOWS : FANS;
   const [mine, other] = side === 'follows' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
-  const { n: total } = keptCount(db, list.list, userId);
-  const { where, order, params } = newestPage(db, list, list.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, list, list.list, userId, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT rowid AS row_id, ${other} AS user_id, ${list.column} AS pos FROM follows WHERE ${mine} = @userId AND ${where} ${order})
       SELECT page.row_id, u.id, u.avatar, u.nickname, u.introduction,
