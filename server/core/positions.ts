@@ -80,12 +80,16 @@ export function migratePositions(db: Db, p: PositionedList): void {
 function fillPositions(db: Db, p: PositionedList): void {
   once(db, `positions ${p.list}`, () => {
     const partition = [p.owner, p.kind].filter(Boolean).join(', ');
-    // A row is named by its rowid, or by its list's columns and its id.
+    // A row is named by its rowid, or by its list's columns and its id. The places go into a table
+    // of their own first, so that the rows are then written in their table's order, not the list's.
     const names = p.id ? [p.owner, p.kind, p.id].filter((c): c is string => Boolean(c)) : ['rowid'];
-    db.exec(`UPDATE ${p.table} SET ${p.column} = r.n FROM (
-        SELECT ${names.map((c, i) => `${c} AS c${i}`).join(', ')},
-          ROW_NUMBER() OVER (${partition ? `PARTITION BY ${partition} ` : ''}ORDER BY ${p.time}, ${keyOf(p)}) AS n FROM ${p.table}) r
-      WHERE ${names.map((c, i) => `${p.table}.${c} = r.c${i}`).join(' AND ')}`);
+    const keys = names.map((_, i) => `c${i}`);
+    db.exec(`DROP TABLE IF EXISTS temp.places;
+      CREATE TEMP TABLE places (${keys.map((k) => `${k} ${p.id ? '' : 'INTEGER '}NOT NULL`).join(', ')}, n INTEGER NOT NULL, PRIMARY KEY (${keys.join(', ')}));
+      INSERT INTO places SELECT ${names.join(', ')},
+        ROW_NUMBER() OVER (${partition ? `PARTITION BY ${partition} ` : ''}ORDER BY ${p.time}, ${keyOf(p)}) FROM ${p.table};
+      UPDATE ${p.table} SET ${p.column} = (SELECT n FROM places WHERE ${names.map((c, i) => `c${i} = ${p.table}.${c}`).join(' AND ')});
+      DROP TABLE temp.places;`);
     db.prepare("DELETE FROM kept_blocks WHERE list = ? OR list LIKE ? || ':%'").run(p.list, p.list);
     db.exec(`INSERT INTO kept_blocks (list, owner, block, n)
       SELECT ${listOf(p, 'r')}, ${ownerOf(p, 'r')}, r.${p.column} / ${BLOCK}, COUNT(*) FROM ${p.table} r GROUP BY 1, 2, 3`);

@@ -73,6 +73,7 @@ const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.str
 export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
+  if (offset >= total) return { total, rows: [] };
   // The page's rooms from the index first, then their anchors.
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset)
