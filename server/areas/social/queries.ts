@@ -103,36 +103,78 @@ function countFollowed(db: Db, me: number): number {
 
 /** New posts past which counting the followed ones costs more than counting afresh. */
 const RECOUNT_AFTER = 5000;
+/** Followed posts past which a user's followed feed is kept as its list of posts. */
+export const KEEP_FEED_AFTER = 2000;
+/** Posts kept in all the kept followed feeds together. */
+const KEPT_POSTS_MAX = 4_000_000;
+
+/** A user's followed feed: its total, and for a long one its posts' ids, oldest first. */
+export interface FollowedFeed { total: number; ids?: number[] }
+
+interface KnownFeed { follows: number; lastId: number; posts: number; total: number; ids?: number[]; lastAt?: number }
 
 /**
- * The totals of the followed feeds, kept between requests so that a page does not count the posts
- * of every followed user again: a user's total moves on by the followed posts written since it was
+ * The followed feeds, kept between requests so that a page does not count the posts of every
+ * followed user again: a user's total moves on by the followed posts written since it was
  * counted, and is counted afresh when their follows changed, or a post was removed (the posts
- * written since do not account for the number of posts), or many were written. Holds the latest
- * `max` users.
+ * written since do not account for the number of posts), or many were written. A long feed keeps
+ * its posts' ids too, gathered once, so that any page of it is a slice, however deep: a new
+ * followed post later than all of them joins at the end, anything else gathers them again. Holds
+ * the latest `max` users and `KEPT_POSTS_MAX` ids.
  */
 export class FollowedTotals {
-  private readonly known = new Map<number, { follows: number; lastId: number; posts: number; total: number }>();
+  private readonly known = new Map<number, KnownFeed>();
+  private keptIds = 0;
 
   constructor(private readonly max = 10_000) {}
 
-  of(db: Db, me: number): number {
+  of(db: Db, me: number): FollowedFeed {
     const follows = keptCount(db, FOLLOWS.list, me).changes;
     const posts = keptCount(db, POSTS.list).n;
     const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n;
     const before = this.known.get(me);
-    let total: number | undefined;
+    this.forget(me);
+    let feed: KnownFeed | undefined;
     if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER) {
-      const since = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM follows f
-          WHERE f.follower_id = @me AND f.followee_id = p.user_id)), 0) AS followed FROM posts p WHERE p.id > @after`)
-        .get({ me, after: before.lastId }) as { n: number; followed: number };
-      if (before.posts + since.n === posts) total = before.total + since.followed;
+      const since = db.prepare(`SELECT p.id, p.created_at, EXISTS (SELECT 1 FROM follows f
+          WHERE f.follower_id = @me AND f.followee_id = p.user_id) AS followed FROM posts p WHERE p.id > @after ORDER BY p.id`)
+        .all({ me, after: before.lastId }) as { id: number; created_at: number; followed: number }[];
+      if (before.posts + since.length === posts) {
+        feed = { follows, lastId, posts, total: before.total, ids: before.ids, lastAt: before.lastAt };
+        for (const post of since.filter((p) => p.followed)) {
+          feed.total += 1;
+          const last = feed.ids?.at(-1);
+          if (feed.ids && last !== undefined && feed.lastAt !== undefined
+            && (post.created_at > feed.lastAt || (post.created_at === feed.lastAt && post.id > last))) {
+            feed.ids.push(post.id);
+            feed.lastAt = post.created_at;
+          } else {
+            feed.ids = undefined;
+          }
+        }
+      }
     }
-    total ??= countFollowed(db, me);
-    this.known.delete(me);
-    this.known.set(me, { follows, lastId, posts, total });
-    if (this.known.size > this.max) this.known.delete(this.known.keys().next().value as number);
-    return total;
+    feed ??= { follows, lastId, posts, total: countFollowed(db, me) };
+    if (feed.total > KEEP_FEED_AFTER && !feed.ids) {
+      const rows = db.prepare(`SELECT p.id, p.created_at FROM posts p INDEXED BY posts_user
+          WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ORDER BY p.created_at, p.id`).raw().all(me) as [number, number][];
+      feed.ids = rows.map((r) => r[0]);
+      feed.lastAt = rows.at(-1)?.[1];
+      feed.total = rows.length;
+    }
+    if (feed.total <= KEEP_FEED_AFTER) feed.ids = undefined;
+    this.known.set(me, feed);
+    this.keptIds += feed.ids?.length ?? 0;
+    for (const [user] of this.known) {
+      if (this.known.size <= this.max && this.keptIds <= KEPT_POSTS_MAX) break;
+      if (user !== me) this.forget(user);
+    }
+    return { total: feed.total, ids: feed.ids };
+  }
+
+  private forget(user: number): void {
+    this.keptIds -= this.known.get(user)?.ids?.length ?? 0;
+    this.known.delete(user);
   }
 }
 
@@ -141,13 +183,19 @@ const OLDEST_FIRST = 'ORDER BY p.created_at, p.id LIMIT @size OFFSET @offset';
 const GATHER_FOLLOWED_AFTER = 0.4;
 
 /**
- * The posts of the users `me` follows (`followed` of them), newest first. Three ways there: walk
- * all posts by time from the newest and keep the followed ones (cheap when they are a fair share of
- * all posts and the page is near the start), the same from the oldest (a page near the end), or
- * take the followed users' posts and sort them (cheap when they are few); the cheapest by the
- * counts answers.
+ * The posts of the users `me` follows, newest first, the page that skips `offset` of them (or
+ * starts at `start`). A long feed kept as its list of posts is a slice of it. Otherwise three ways
+ * there: walk all posts by time from the newest and keep the followed ones (cheap when they are a
+ * fair share of all posts and the page is near the start), the same from the oldest (a page near
+ * the end), or take the followed users' posts and sort them (cheap when they are few); the
+ * cheapest by the counts answers.
  */
-export function followedPostsPage(db: Db, me: number, followed: number, size: number, start: PageStart): PostPage {
+export function followedPostsPage(db: Db, me: number, feed: FollowedFeed, size: number, start: PageStart, offset: number): PostPage {
+  const followed = feed.total;
+  if (feed.ids) {
+    const end = Math.max(0, feed.ids.length - offset);
+    return postsOf(db, me, feed.ids.slice(Math.max(0, end - size), end).reverse(), followed);
+  }
   if (followed === 0) return postsOf(db, me, [], 0);
   const all = keptCount(db, POSTS.list).n;
   const share = all / followed;

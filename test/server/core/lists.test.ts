@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { areas } from '../../../server/areas';
 import { insertAssetHistory, insertTransfer } from '../../../server/areas/assets/queries';
-import { deletePost, deleteReply, insertPost, insertReply, toggleFollow } from '../../../server/areas/social/queries';
+import { deletePost, deleteReply, insertPost, insertReply, KEEP_FEED_AFTER, toggleFollow } from '../../../server/areas/social/queries';
 import { openDb, type Db } from '../../../server/core/db';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
@@ -215,6 +215,45 @@ describe('pages read in turn', () => {
     for (const step of steps) {
       step();
       expect(await total()).toBe(expected());
+    }
+  });
+
+  it('a long followed feed kept between requests pages as an offset does after each post written, removed, late or unfollowed', async () => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, DEMO_PHONE);
+    const me = userOf(db, DEMO_PHONE);
+    const other = userOf(db, OTHER_PHONE);
+    const stranger = userOf(db, '13800000005');
+    const at = config.now();
+    if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, at);
+    const insert = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let k = 0; k < KEEP_FEED_AFTER + 50; k++) insert.run(other, `早先的第${k}条`, at - 100_000 + k);
+    })();
+    const expected = () => ids(db, `SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ${newestFirst}`, me);
+    const check = async (step: string) => {
+      const all = expected();
+      const last = Math.ceil(all.length / 10);
+      for (const n of [1, 2, Math.floor(last / 2), last - 1, last]) {
+        const answer = (await get<Page<{ id: number }>>(app, token, `/app/post/focus?current=${n}`)).data;
+        expect([answer.total, answer.records.map((r) => r.id)], `${step}, page ${n}`).toEqual([all.length, all.slice((n - 1) * 10, n * 10)]);
+      }
+    };
+    const steps: [string, () => void][] = [
+      ['as it is', () => undefined],
+      ['a followed post', () => insertPost(db, other, '新的', [], at + 1)],
+      ['a post of someone else', () => insertPost(db, stranger, '别人的', [], at + 2)],
+      ['a followed post on the same time', () => insertPost(db, other, '同一时刻', [], at + 2)],
+      ['a followed post with an earlier time', () => insertPost(db, other, '迟到的', [], at - 50_000)],
+      ['a followed post removed', () => deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 7', other)[0])],
+      ['someone followed', () => toggleFollow(db, me, stranger, at + 3)],
+      ['a post of the one just followed', () => insertPost(db, stranger, '刚关注的', [], at + 4)],
+      ['someone unfollowed', () => toggleFollow(db, me, stranger, at + 5)],
+    ];
+    for (const [step, run] of steps) {
+      run();
+      await check(step);
     }
   });
 
