@@ -29,7 +29,6 @@ openDb(out, () => now, areas).close();
 
 const db = new Database(out);
 db.pragma('journal_mode = DELETE');
-db.pragma('journal_mode = OFF');
 db.pragma('synchronous = OFF');
 db.pragma('cache_size = -262144');
 db.pragma('temp_store = MEMORY');

@@ -31,14 +31,15 @@ CREATE TABLE IF NOT EXISTS kept_blocks (
 
 /**
  * Opens the database, creates every area's tables and seeds a fresh one. `bulk`: for a tool that
- * has just loaded rows in bulk and opens the database alone, once, to derive what they imply: no
- * journal (a failed step leaves a database to build again) and a larger cache.
+ * has just loaded rows in bulk and opens the database alone, once, to derive what they imply: a
+ * rollback journal never synced (a failed step leaves a database to build again; the write-ahead
+ * log would write every changed page twice) and a larger cache.
  */
 export function openDb(file: string, now: () => number, areas: Area[], options: { bulk?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (options.bulk) {
-    db.pragma('journal_mode = OFF');
+    db.pragma('journal_mode = DELETE');
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -524288');
   } else {

@@ -84,8 +84,12 @@ function fillPositions(db: Db, p: PositionedList): void {
     // of their own first, so that the rows are then written in their table's order, not the list's.
     const names = p.id ? [p.owner, p.kind, p.id].filter((c): c is string => Boolean(c)) : ['rowid'];
     const keys = names.map((_, i) => `c${i}`);
+    // Each name with its column's type, so that the places are found by their key.
+    const types = new Map((db.prepare(`PRAGMA table_info(${p.table})`).all() as { name: string; type: string }[]).map((c) => [c.name, c.type]));
+    const typeOf = (c: string) => (c === 'rowid' ? 'INTEGER' : types.get(c) ?? '');
     db.exec(`DROP TABLE IF EXISTS temp.places;
-      CREATE TEMP TABLE places (${keys.map((k) => `${k} ${p.id ? '' : 'INTEGER '}NOT NULL`).join(', ')}, n INTEGER NOT NULL, PRIMARY KEY (${keys.join(', ')}));
+      CREATE TEMP TABLE places (${keys.map((k, i) => `${k} ${typeOf(names[i])} NOT NULL`).join(', ')}, n INTEGER NOT NULL,
+        PRIMARY KEY (${keys.join(', ')}));
       INSERT INTO places SELECT ${names.join(', ')},
         ROW_NUMBER() OVER (${partition ? `PARTITION BY ${partition} ` : ''}ORDER BY ${p.time}, ${keyOf(p)}) FROM ${p.table};
       UPDATE ${p.table} SET ${p.column} = (SELECT n FROM places WHERE ${names.map((c, i) => `c${i} = ${p.table}.${c}`).join(' AND ')});
