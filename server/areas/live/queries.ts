@@ -74,10 +74,14 @@ export function liveRoomPage(db: Db, size: number, offset: number, listed: Liste
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
   if (offset >= total) return { total, rows: [] };
-  // The page's rooms from the index first, then their anchors.
+  // The page's rooms from the index first, then their anchors; a page past the middle is walked to from the oldest room.
+  const wanted = Math.min(size, total - offset);
+  const fromOldest = offset > total / 2;
+  const order = fromOldest ? 'r.created_at, r.id' : 'r.created_at DESC, r.id DESC';
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset)
-      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`).all({ ...args, size, offset }) as RoomRow[];
+        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY ${order} LIMIT @size OFFSET @offset)
+      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`)
+    .all({ ...args, size: wanted, offset: fromOldest ? total - offset - wanted : offset }) as RoomRow[];
   return { total, rows };
 }
 

@@ -90,6 +90,17 @@ const cases: ListCase[] = [
     expected: (db, me) => ids(db, `SELECT id FROM live_gift_records WHERE room_id = ${firstRoom} AND sender_id = ? ${newestFirst}`, me),
   },
   {
+    // Rooms on the test stream, some of them closed again; a page past the middle is read from the oldest.
+    name: 'rooms on the air',
+    phone: DEMO_PHONE,
+    path: (n) => `/live/room?current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare(`INSERT INTO live_rooms (user_id, title, chat_room_id, test_stream, live, created_at)
+        VALUES (?, '直播', ?, 1, ?, ?)`).run(me, `list-${i}`, i % 6 === 5 ? 0 : 1, at - (i % 4 === 0 ? 1000 : 0));
+    },
+    expected: (db) => ids(db, `SELECT id FROM live_rooms WHERE live = 1 AND test_stream = 1 ${newestFirst}`),
+  },
+  {
     name: 'gifts received',
     phone: OTHER_PHONE,
     path: (n) => `/live/gift/reviceGiftHistory?current=${n}&size=10`,
