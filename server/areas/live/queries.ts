@@ -1,5 +1,5 @@
 import { count, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { nearerEnd, type RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
 import { searchGrams } from '../account';
 import { RECEIVED, SENT } from './schema';
@@ -73,15 +73,14 @@ const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.str
 export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
-  if (offset >= total) return { total, rows: [] };
-  // The page's rooms from the index first, then their anchors; a page past the middle is walked to from the oldest room.
-  const wanted = Math.min(size, total - offset);
-  const fromOldest = offset > total / 2;
-  const order = fromOldest ? 'r.created_at, r.id' : 'r.created_at DESC, r.id DESC';
+  const end = nearerEnd(total, size, offset);
+  if (end.size === 0) return { total, rows: [] };
+  // The page's rooms from the index first (from the oldest room for a page past the middle), then their anchors.
+  const order = end.reversed ? 'r.created_at, r.id' : 'r.created_at DESC, r.id DESC';
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY ${order} LIMIT @size OFFSET @offset)
       ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`)
-    .all({ ...args, size: wanted, offset: fromOldest ? total - offset - wanted : offset }) as RoomRow[];
+    .all({ ...args, size: end.size, offset: end.offset }) as RoomRow[];
   return { total, rows };
 }
 

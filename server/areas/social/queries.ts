@@ -1,5 +1,5 @@
 import { keptCount, type Db } from '../../core/db';
-import { startOf, type PageStart, type RowPage } from '../../core/paging';
+import { nearerEnd, startOf, type PageStart, type RowPage } from '../../core/paging';
 import { nicknameHolders, wholeGram } from '../account';
 import { newestPage } from '../../core/positions';
 import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
@@ -266,10 +266,12 @@ export function toggleLike(db: Db, postId: number, me: number, at: number): bool
 /** A post's replies, oldest first; the page's ids first, then their authors. */
 export function replyPage(db: Db, postId: number, size: number, offset: number): RowPage<ReplyRow> {
   const total = (db.prepare('SELECT reply_count AS n FROM posts WHERE id = ?').get(postId) as { n: number } | undefined)?.n ?? 0;
-  const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM post_replies WHERE post_id = ? ORDER BY id LIMIT ? OFFSET ?)
+  // A page past the middle is walked to from the newest reply.
+  const end = nearerEnd(total, size, offset);
+  const rows = end.size === 0 ? [] : db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM post_replies WHERE post_id = ? ORDER BY id ${end.reversed ? 'DESC' : ''} LIMIT ? OFFSET ?)
       SELECT r.*, u.nickname, u.avatar FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id
-      ORDER BY r.id`).all(postId, size, offset) as ReplyRow[];
+      ORDER BY r.id`).all(postId, end.size, end.offset) as ReplyRow[];
   return { total, rows };
 }
 

@@ -101,6 +101,30 @@ const cases: ListCase[] = [
     expected: (db) => ids(db, `SELECT id FROM live_rooms WHERE live = 1 AND test_stream = 1 ${newestFirst}`),
   },
   {
+    // Chats on one time and on several, some talked in again (moved to the top), one removed.
+    name: 'AI chats',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/aiChat?current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare("INSERT INTO ai_chats (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)").run(me, `聊天${i}`, at, at - (i % 3) * 10);
+      if (i % 5 === 2) db.prepare('UPDATE ai_chats SET updated_at = ? WHERE id = (SELECT MIN(id) FROM ai_chats WHERE user_id = ?)').run(at + i, me);
+      if (i === 13) db.prepare('DELETE FROM ai_chats WHERE id = (SELECT MAX(id) - 3 FROM ai_chats WHERE user_id = ?)').run(me);
+    },
+    expected: (db, me) => ids(db, 'SELECT id FROM ai_chats WHERE user_id = ? ORDER BY updated_at DESC, id DESC', me),
+  },
+  {
+    // A post's comments, oldest first; a page past the middle is read from the newest.
+    name: 'comments',
+    phone: DEMO_PHONE,
+    path: (n, db) => `/app/post/replyList?current=${n}&size=10&postId=${ids(db, 'SELECT MIN(id) AS id FROM posts')[0]}`,
+    add: (db, me, i, at) => {
+      const post = ids(db, 'SELECT MIN(id) AS id FROM posts')[0];
+      const reply = insertReply(db, post, i % 2 ? me : userOf(db, OTHER_PHONE), `评论${i}`, undefined, at);
+      if (i % 8 === 3) deleteReply(db, reply);
+    },
+    expected: (db) => ids(db, 'SELECT id FROM post_replies WHERE post_id = (SELECT MIN(id) FROM posts) ORDER BY id'),
+  },
+  {
     name: 'gifts received',
     phone: OTHER_PHONE,
     path: (n) => `/live/gift/reviceGiftHistory?current=${n}&size=10`,
