@@ -73,12 +73,15 @@ export function count(db: Db, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 
+/** Whether the step `name` of `once` has run in this database. */
+export const stepDone = (db: Db, name: string): boolean => db.prepare('SELECT 1 FROM db_steps WHERE name = ?').get(name) !== undefined;
+
 /**
  * Runs `step` once in the database's life, in one transaction: filling a side table or a new column
  * from the rows a database from an earlier start already holds. Later starts skip it.
  */
 export function once(db: Db, name: string, step: () => void): void {
-  if (db.prepare('SELECT 1 FROM db_steps WHERE name = ?').get(name)) return;
+  if (stepDone(db, name)) return;
   db.transaction(() => {
     step();
     db.prepare('INSERT INTO db_steps (name, done_at) VALUES (?, ?)').run(name, Date.now());

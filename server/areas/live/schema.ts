@@ -1,4 +1,4 @@
-import { fillKeptCount, keptCountTriggers, once, type Db } from '../../core/db';
+import { fillKeptCount, keptCountTriggers, once, stepDone, type Db } from '../../core/db';
 import { migratePositions, type PositionedList } from '../../core/positions';
 import { nicknameGramRows } from '../account';
 
@@ -127,6 +127,13 @@ export function migrate(db: Db): void {
     db.exec('DELETE FROM live_room_grams');
     db.exec(roomGrams('r.live = 1'));
   });
+  // The places of the gifts sent are counted along an index by room, giver and time (one from
+  // before the positions, or made for the count); the positions' index covers what it did.
+  if (!stepDone(db, `positions ${SENT.list}`)) {
+    db.exec('CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at)');
+  }
+  migratePositions(db, SENT);
+  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
   once(db, 'gift totals', () => {
     db.exec('DELETE FROM live_gift_totals');
     db.exec(`INSERT INTO live_gift_totals (room_id, sender_id, integral, gifts, first_at)
@@ -134,7 +141,4 @@ export function migrate(db: Db): void {
   });
   fillKeptCount(db, RECEIVED);
   migratePositions(db, RECEIVED);
-  migratePositions(db, SENT);
-  // The positions' index covers what this did.
-  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
 }
