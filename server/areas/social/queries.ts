@@ -111,16 +111,40 @@ const KEPT_POSTS_MAX = 4_000_000;
 /** A user's followed feed: its total, and for a long one its posts' ids, oldest first. */
 export interface FollowedFeed { total: number; ids?: number[] }
 
-interface KnownFeed { follows: number; lastId: number; posts: number; total: number; ids?: number[]; lastAt?: number }
+interface KnownFeed {
+  follows: number;
+  lastId: number;
+  posts: number;
+  /** The latest post removal seen. */
+  removal: number;
+  total: number;
+  /** A long feed's posts, oldest first, and their times. */
+  ids?: number[];
+  times?: number[];
+}
+
+/** Where the post of time `at` and id `id` stands in a feed's posts (oldest first), or -1. */
+function placeIn(ids: number[], times: number[], at: number, id: number): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const before = times[mid] < at || (times[mid] === at && ids[mid] < id);
+    if (!before && times[mid] === at && ids[mid] === id) return mid;
+    if (before) low = mid + 1;
+    else high = mid - 1;
+  }
+  return -1;
+}
 
 /**
  * The followed feeds, kept between requests so that a page does not count the posts of every
- * followed user again: a user's total moves on by the followed posts written since it was
- * counted, and is counted afresh when their follows changed, or a post was removed (the posts
- * written since do not account for the number of posts), or many were written. A long feed keeps
- * its posts' ids too, gathered once, so that any page of it is a slice, however deep: a new
- * followed post later than all of them joins at the end, anything else gathers them again. Holds
- * the latest `max` users and `KEPT_POSTS_MAX` ids.
+ * followed user again: a user's total moves on by the followed posts written and removed since it
+ * was counted (removals are read from their log), and is counted afresh when their follows
+ * changed, or the posts do not add up, or many were written or removed. A long feed keeps its
+ * posts' ids too, gathered once, so that any page of it is a slice, however deep: a new followed
+ * post later than all of them joins at the end, a removed one leaves, anything else gathers them
+ * again. Holds the latest `max` users and `KEPT_POSTS_MAX` ids.
  */
 export class FollowedTotals {
   private readonly known = new Map<number, KnownFeed>();
@@ -132,37 +156,58 @@ export class FollowedTotals {
     const follows = keptCount(db, FOLLOWS.list, me).changes;
     const posts = keptCount(db, POSTS.list).n;
     const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n;
+    const log = db.prepare('SELECT COALESCE(MIN(seq), 0) AS oldest, COALESCE(MAX(seq), 0) AS latest FROM post_removals').get() as
+      { oldest: number; latest: number };
     const before = this.known.get(me);
     this.forget(me);
     let feed: KnownFeed | undefined;
-    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER) {
-      const since = db.prepare(`SELECT p.id, p.created_at, EXISTS (SELECT 1 FROM follows f
-          WHERE f.follower_id = @me AND f.followee_id = p.user_id) AS followed FROM posts p WHERE p.id > @after ORDER BY p.id`)
+    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER && log.latest - before.removal <= RECOUNT_AFTER
+      && (log.latest === before.removal || log.oldest <= before.removal + 1)) {
+      const isFollowed = (user: string) => `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = ${user})`;
+      const since = db.prepare(`SELECT p.id, p.created_at, ${isFollowed('p.user_id')} AS followed FROM posts p WHERE p.id > @after ORDER BY p.id`)
         .all({ me, after: before.lastId }) as { id: number; created_at: number; followed: number }[];
-      if (before.posts + since.length === posts) {
-        feed = { follows, lastId, posts, total: before.total, ids: before.ids, lastAt: before.lastAt };
+      // Removed posts from before the feed was counted; later ones are in neither.
+      const removed = db.prepare(`SELECT r.post_id AS id, r.created_at, ${isFollowed('r.user_id')} AS followed FROM post_removals r
+          WHERE r.seq > @seen AND r.post_id <= @after`).all({ me, seen: before.removal, after: before.lastId }) as
+        { id: number; created_at: number; followed: number }[];
+      if (before.posts + since.length - removed.length === posts) {
+        feed = { ...before, lastId, posts, removal: log.latest };
+        for (const post of removed.filter((p) => p.followed)) {
+          feed.total -= 1;
+          const at = feed.ids && feed.times ? placeIn(feed.ids, feed.times, post.created_at, post.id) : -1;
+          if (at < 0) {
+            feed.ids = undefined;
+          } else {
+            feed.ids?.splice(at, 1);
+            feed.times?.splice(at, 1);
+          }
+        }
         for (const post of since.filter((p) => p.followed)) {
           feed.total += 1;
           const last = feed.ids?.at(-1);
-          if (feed.ids && last !== undefined && feed.lastAt !== undefined
-            && (post.created_at > feed.lastAt || (post.created_at === feed.lastAt && post.id > last))) {
-            feed.ids.push(post.id);
-            feed.lastAt = post.created_at;
+          const lastAt = feed.times?.at(-1);
+          if (last !== undefined && lastAt !== undefined && (post.created_at > lastAt || (post.created_at === lastAt && post.id > last))) {
+            feed.ids?.push(post.id);
+            feed.times?.push(post.created_at);
           } else {
             feed.ids = undefined;
           }
         }
       }
     }
-    feed ??= { follows, lastId, posts, total: countFollowed(db, me) };
+    feed ??= { follows, lastId, posts, removal: log.latest, total: countFollowed(db, me) };
     if (feed.total > KEEP_FEED_AFTER && !feed.ids) {
       const rows = db.prepare(`SELECT p.id, p.created_at FROM posts p INDEXED BY posts_user
           WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ORDER BY p.created_at, p.id`).raw().all(me) as [number, number][];
       feed.ids = rows.map((r) => r[0]);
-      feed.lastAt = rows.at(-1)?.[1];
+      feed.times = rows.map((r) => r[1]);
       feed.total = rows.length;
     }
-    if (feed.total <= KEEP_FEED_AFTER) feed.ids = undefined;
+    if (feed.total <= KEEP_FEED_AFTER) {
+      feed.ids = undefined;
+      feed.times = undefined;
+    }
+    if (!feed.ids) feed.times = undefined;
     this.known.set(me, feed);
     this.keptIds += feed.ids?.length ?? 0;
     for (const [user] of this.known) {

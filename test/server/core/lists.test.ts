@@ -282,6 +282,15 @@ describe('pages read in turn', () => {
       ['a followed post on the same time', () => insertPost(db, other, '同一时刻', [], at + 2)],
       ['a followed post with an earlier time', () => insertPost(db, other, '迟到的', [], at - 50_000)],
       ['a followed post removed', () => deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 7', other)[0])],
+      ['a post of someone else removed, and a new followed one', () => {
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT 1', stranger)[0]);
+        insertPost(db, other, '又一条', [], at + 3);
+      }],
+      ['the newest and an old followed post removed, one written and removed between', () => {
+        for (const id of ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', other)) deletePost(db, id);
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 100', other)[0]);
+        deletePost(db, insertPost(db, other, '马上删掉', [], at + 3));
+      }],
       ['someone followed', () => toggleFollow(db, me, stranger, at + 3)],
       ['a post of the one just followed', () => insertPost(db, stranger, '刚关注的', [], at + 4)],
       ['someone unfollowed', () => toggleFollow(db, me, stranger, at + 5)],
