@@ -136,7 +136,7 @@ export function migrate(db: Db): void {
     'UPDATE post_replies SET post_user_id = (SELECT p.user_id FROM posts p WHERE p.id = post_replies.post_id)'));
   once(db, 'reply notices', () => db.exec(`INSERT OR IGNORE INTO reply_notices (owner_id, reply_id)
     SELECT post_user_id, id FROM post_replies WHERE post_user_id IS NOT NULL AND post_user_id <> user_id
-    UNION ALL SELECT at_user_id, id FROM post_replies WHERE at_user_id IS NOT NULL AND at_user_id <> user_id`));
+    UNION SELECT at_user_id, id FROM post_replies WHERE at_user_id IS NOT NULL AND at_user_id <> user_id`));
   once(db, 'user like totals', () => {
     db.prepare('DELETE FROM kept_counts WHERE list = ?').run(USER_LIKES);
     db.prepare('INSERT INTO kept_counts (list, owner, n, changes) SELECT ?, user_id, SUM(like_count), 0 FROM posts GROUP BY user_id')
