@@ -106,7 +106,7 @@ const RECOUNT_AFTER = 5000;
 /** Followed posts past which a user's followed feed is kept as its list of posts. */
 export const KEEP_FEED_AFTER = 2000;
 /** Posts kept in all the kept followed feeds together. */
-const KEPT_POSTS_MAX = 4_000_000;
+const KEPT_POSTS_MAX = 2_000_000;
 
 /** A user's followed feed: its total, and for a long one its posts' ids, oldest first. */
 export interface FollowedFeed { total: number; ids?: number[] }
