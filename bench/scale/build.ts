@@ -18,7 +18,7 @@ const out = option('out');
 if (!out) throw new Error('--out FILE is required');
 const root = resolve(option('root') ?? join(import.meta.dirname, '..', '..'));
 
-type OpenDb = (file: string, now: () => number, areas: unknown[]) => Database.Database;
+type OpenDb = (file: string, now: () => number, areas: unknown[], options?: { bulk?: boolean }) => Database.Database;
 const { openDb } = await import(pathToFileURL(join(root, 'server', 'core', 'db.ts')).href) as { openDb: OpenDb };
 const { areas } = await import(pathToFileURL(join(root, 'server', 'areas', 'index.ts')).href) as { areas: unknown[] };
 
@@ -29,7 +29,6 @@ openDb(out, () => now, areas).close();
 
 const db = new Database(out);
 db.pragma('journal_mode = DELETE');
-db.pragma('journal_mode = OFF');
 db.pragma('synchronous = OFF');
 db.pragma('cache_size = -262144');
 db.pragma('temp_store = MEMORY');
@@ -71,10 +70,12 @@ db.function('bench_name', { deterministic: true }, (i: unknown) => {
   return name;
 });
 
-// The bulk rows go in without the triggers that keep what derives from them: the backend's own
-// steps derive it afterwards from all the rows at once, far faster than row by row.
-for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]) {
-  db.exec(`DROP TRIGGER ${name}`);
+// The bulk rows go in without the triggers that keep what derives from them and without the
+// indexes: the backend's own steps derive it and build them again afterwards from all the rows at
+// once, far faster than row by row.
+for (const { type, name } of db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'index') AND sql IS NOT NULL")
+  .all() as { type: string; name: string }[]) {
+  db.exec(`DROP ${type === 'trigger' ? 'TRIGGER' : 'INDEX'} ${name}`);
 }
 
 const demo = one("SELECT id FROM users WHERE phone = '13800000000'").id;
@@ -186,7 +187,7 @@ db.close();
 // The backend's own steps derive what the bulk rows imply (kept counts, side tables, positions) and
 // put the triggers back, as for a database from before those steps: here, once, so that the
 // backend's start on the built database is a start like any other.
-step('derived', () => openDb(out, () => now, areas).close());
+step('derived', () => openDb(out, () => now, areas, { bulk: true }).close());
 
 const size = statSync(out).size / 1024 / 1024;
 console.log(`built ${out}: ${size.toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -29,14 +29,26 @@ CREATE TABLE IF NOT EXISTS kept_blocks (
 ) WITHOUT ROWID;
 `;
 
-/** Opens the database, creates every area's tables and seeds a fresh one. */
-export function openDb(file: string, now: () => number, areas: Area[]): Db {
+/**
+ * Opens the database, creates every area's tables and seeds a fresh one. `bulk`: for a tool that
+ * has just loaded rows in bulk and opens the database alone, once, to derive what they imply: a
+ * rollback journal never synced (a failed step leaves a database to build again; the write-ahead
+ * log would write every changed page twice) and a larger cache.
+ */
+export function openDb(file: string, now: () => number, areas: Area[], options: { bulk?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  if (options.bulk) {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('synchronous = OFF');
+    db.pragma('cache_size = -524288');
+  } else {
+    db.pragma('journal_mode = WAL');
+    // Room for the lists' indexes in memory (64 MB): a large database's steps and pages need it.
+    db.pragma('cache_size = -65536');
+  }
   db.pragma('foreign_keys = ON');
-  // Room for the lists' indexes in memory (64 MB), and sorts kept there: a large database's steps and pages need both.
-  db.pragma('cache_size = -65536');
+  // Sorts kept in memory.
   db.pragma('temp_store = MEMORY');
   db.exec(coreSchema);
   for (const area of areas) if (area.schema) db.exec(area.schema);
@@ -61,12 +73,15 @@ export function count(db: Db, sql: string, ...args: unknown[]): number {
   return (db.prepare(sql).get(...args) as { n: number }).n;
 }
 
+/** Whether the step `name` of `once` has run in this database. */
+export const stepDone = (db: Db, name: string): boolean => db.prepare('SELECT 1 FROM db_steps WHERE name = ?').get(name) !== undefined;
+
 /**
  * Runs `step` once in the database's life, in one transaction: filling a side table or a new column
  * from the rows a database from an earlier start already holds. Later starts skip it.
  */
 export function once(db: Db, name: string, step: () => void): void {
-  if (db.prepare('SELECT 1 FROM db_steps WHERE name = ?').get(name)) return;
+  if (stepDone(db, name)) return;
   db.transaction(() => {
     step();
     db.prepare('INSERT INTO db_steps (name, done_at) VALUES (?, ?)').run(name, Date.now());

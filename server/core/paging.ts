@@ -27,6 +27,17 @@ export function pageArgs(query: unknown, defaultSize = 10): { current: number; s
   return { current, size, offset: (current - 1) * size };
 }
 
+/**
+ * How to walk to the page that skips `offset` of a list's `total` rows, from its nearer end: a
+ * page past the middle is the `size` rows past `offset` rows walked in the list's reverse order
+ * (`reversed`); a page past the end reads nothing (`size` 0).
+ */
+export function nearerEnd(total: number, size: number, offset: number): { reversed: boolean; size: number; offset: number } {
+  const wanted = Math.max(0, Math.min(size, total - offset));
+  if (offset <= total / 2 || wanted === 0) return { reversed: false, size: wanted, offset };
+  return { reversed: true, size: wanted, offset: total - offset - wanted };
+}
+
 /** The sort key of a list kept newest first: time, then id. */
 export interface TimeKey {
   at: number;

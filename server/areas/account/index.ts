@@ -11,7 +11,7 @@ export { payPasswordLockedMsg } from './payPassword';
 export { expireAllTokens, findUser, markImRegistered, ownFileName, type UserRow } from './queries';
 export { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 export { signedIn } from './sessions';
-export { SEARCH_GRAMS_MAX, searchGrams } from './schema';
+export { nicknameGramRows, nicknameHolders, searchGrams, wholeGram } from './schema';
 export { pictureAddress, shownUsername } from './users';
 
 /** Users and their sessions, passwords, real names, SMS codes and uploads. */

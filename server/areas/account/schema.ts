@@ -44,33 +44,43 @@ CREATE TABLE IF NOT EXISTS files (
 );
 CREATE TABLE IF NOT EXISTS nickname_grams (
   gram TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  len INTEGER NOT NULL,
   user_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, user_id)
+  PRIMARY KEY (gram, at, len, user_id)
 ) WITHOUT ROWID;
 `;
 
 /**
  * The grams of the nicknames of `source` (rows of `id` and `nickname`): each character and each pair
- * of neighbouring characters, in lower case as LIKE compares them, for the nickname search. A
- * Chinese nickname is searched by one or two characters, which one look-up finds.
+ * of neighbouring characters, in lower case as LIKE compares them, for the nickname search, with
+ * where the gram stands in the nickname as written (`instr`, 0 when only another case holds it)
+ * and the nickname's length: the search's order, so that the closest holders of one gram are the
+ * first rows of its index. A Chinese nickname is searched by one or two characters, one gram.
+ * Rows of `gram`, `at`, `len` and `user_id`, each once.
  */
-function nicknameGrams(source: string): string {
-  return `INSERT OR IGNORE INTO nickname_grams (gram, user_id)
-    WITH RECURSIVE at(user_id, name, i) AS (
-      SELECT id, lower(nickname), 1 FROM (${source}) WHERE nickname <> ''
-      UNION ALL SELECT user_id, name, i + 1 FROM at WHERE i < length(name))
-    SELECT substr(name, i, 1), user_id FROM at
-    UNION ALL SELECT substr(name, i, 2), user_id FROM at WHERE i < length(name);`;
+export function nicknameGramRows(source: string): string {
+  return `WITH RECURSIVE chars(user_id, nickname, name, i) AS (
+      SELECT id, nickname, lower(nickname), 1 FROM (${source}) WHERE nickname <> ''
+      UNION ALL SELECT user_id, nickname, name, i + 1 FROM chars WHERE i < length(name)),
+    grams(gram, user_id, nickname) AS (
+      SELECT substr(name, i, 1), user_id, nickname FROM chars
+      UNION SELECT substr(name, i, 2), user_id, nickname FROM chars WHERE i < length(name))
+    SELECT gram, instr(nickname, gram) AS at, length(nickname) AS len, user_id FROM grams`;
 }
 
-// The nickname grams follow every nickname written, whoever writes it.
+const gramsOf = (source: string) => `INSERT OR IGNORE INTO nickname_grams (gram, at, len, user_id) ${nicknameGramRows(source)};`;
+
+// The nickname grams follow every nickname written, whoever writes it; the old nickname's rows are
+// found by their keys, worked out again from it.
 const gramTriggers = `
+DROP TRIGGER IF EXISTS users_nickname_regrams;
 CREATE TRIGGER IF NOT EXISTS users_nickname_grams AFTER INSERT ON users BEGIN
-  ${nicknameGrams('SELECT NEW.id AS id, NEW.nickname AS nickname')}
+  ${gramsOf('SELECT NEW.id AS id, NEW.nickname AS nickname')}
 END;
-CREATE TRIGGER IF NOT EXISTS users_nickname_regrams AFTER UPDATE OF nickname ON users BEGIN
-  DELETE FROM nickname_grams WHERE user_id = OLD.id;
-  ${nicknameGrams('SELECT NEW.id AS id, NEW.nickname AS nickname')}
+CREATE TRIGGER IF NOT EXISTS users_nickname_renamed AFTER UPDATE OF nickname ON users BEGIN
+  DELETE FROM nickname_grams WHERE (gram, at, len, user_id) IN (${nicknameGramRows('SELECT OLD.id AS id, OLD.nickname AS nickname')});
+  ${gramsOf('SELECT NEW.id AS id, NEW.nickname AS nickname')}
 END;
 `;
 
@@ -82,7 +92,23 @@ export function searchGrams(text: string): string[] {
   // Lower case of ASCII letters alone, as SQLite's lower() and LIKE have it.
   const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
   if (chars.length <= 1) return chars;
-  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))].slice(0, SEARCH_GRAMS_MAX);
+}
+
+/**
+ * The gram that is the whole search text, as written: a text of one or two characters without
+ * capitals, whose gram rows hold the text's own `instr` in each nickname.
+ */
+export function wholeGram(text: string): string | undefined {
+  const length = [...text].length;
+  return length >= 1 && length <= 2 && !/[A-Z]/.test(text) ? text : undefined;
+}
+
+/** The users holding every gram of a search text: a subquery, and the grams it takes as parameters; none for an empty text. */
+export function nicknameHolders(text: string): { sql: string; grams: string[] } | undefined {
+  const grams = searchGrams(text);
+  if (grams.length === 0) return undefined;
+  return { sql: grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT '), grams };
 }
 
 // Databases from before these columns: their tokens count as signed in long ago, their uploads as
@@ -91,9 +117,12 @@ export function migrate(db: Db): void {
   addColumn(db, 'tokens', 'signed_in_at', 'INTEGER');
   addColumn(db, 'files', 'batch', 'INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS files_batch ON files(batch, created_at)');
+  // The grams were once kept without their place in the nickname.
+  const gramColumns = db.prepare('PRAGMA table_info(nickname_grams)').all() as { name: string }[];
+  if (!gramColumns.some((c) => c.name === 'at')) db.exec(`DROP TABLE nickname_grams; ${schema}`);
   db.exec(gramTriggers);
-  once(db, 'nickname grams', () => {
+  once(db, 'nickname grams placed', () => {
     db.exec('DELETE FROM nickname_grams');
-    db.exec(nicknameGrams('SELECT id, nickname FROM users'));
+    db.exec(gramsOf('SELECT id, nickname FROM users'));
   });
 }

@@ -1,5 +1,5 @@
 import { keptCount, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { nearerEnd, type RowPage } from '../../core/paging';
 import type { ChatTurn } from './responder';
 import { CHATS, MESSAGES } from './schema';
 
@@ -48,13 +48,16 @@ export function insertExchange(db: Db, chatId: number, question: string, answer:
 
 /** The user's chats, the one talked in last first. */
 export function chatPage(db: Db, userId: number, size: number, offset: number): RowPage<ChatRow> {
-  // The page's ids from the index alone, then their rows. A chat talked in moves to the top, so
-  // this order has no kept positions.
-  const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM ai_chats WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?)
+  // The page's ids from the index alone (from the oldest for a page past the middle), then their
+  // rows. A chat talked in moves to the top, so this order has no kept positions.
+  const { n: total } = keptCount(db, CHATS.list, userId);
+  const end = nearerEnd(total, size, offset);
+  const order = end.reversed ? 'updated_at, id' : 'updated_at DESC, id DESC';
+  const rows = end.size === 0 ? [] : db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM ai_chats WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?)
       SELECT c.id, c.title, c.created_at, c.updated_at FROM page JOIN ai_chats c ON c.id = page.id
-      ORDER BY c.updated_at DESC, c.id DESC`).all(userId, size, offset) as ChatRow[];
-  return { total: keptCount(db, CHATS.list, userId).n, rows };
+      ORDER BY c.updated_at DESC, c.id DESC`).all(userId, end.size, end.offset) as ChatRow[];
+  return { total, rows };
 }
 
 export function messageCount(db: Db, chatId: number): number {

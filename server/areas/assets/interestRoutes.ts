@@ -6,17 +6,18 @@ import { displayTime } from '../../core/time';
 import { signedIn } from '../account';
 import { credit, debit, fromCents, parseAmount, POINTS } from '../ledger';
 import { ASSET_EXTRACT, recordAsset } from './history';
-import { accrue, MIN_INVEST_CENTS } from './interest';
+import { accrue, InterestAccounts, MIN_INVEST_CENTS } from './interest';
 import {
-  insertInterestExtract, insertInvestment, interestExtractPage, interestSums, investmentPage, investmentsOf, settleInvestment,
+  insertInterestExtract, insertInvestment, interestExtractPage, investmentPage, investmentsOf, settleInvestment,
 } from './queries';
 import { settleReleases } from './robots';
 
 export async function interestRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
+  const accounts = new InterestAccounts();
 
   app.get('/app/interest/account', signedIn, async (request) => {
-    const { invested, income } = interestSums(db, request.user.id, config.now());
+    const { invested, income } = accounts.of(db, request.user.id, config.now());
     return ok({ currentInvest: fromCents(invested), income: fromCents(income) });
   });
 

@@ -1,7 +1,6 @@
-import { count, keptCount, type Db } from '../../core/db';
+import { count, type Db } from '../../core/db';
 import type { RowPage } from '../../core/paging';
 import { DAY_MS } from '../../core/time';
-import { DAILY_RATE_BP } from './interest';
 import { newestPage, type PositionedList } from '../../core/positions';
 import { EXTRACTS, HISTORY, HISTORY_KINDS, BOUGHT, INVESTMENTS, RELEASES, TRANSFERS } from './schema';
 
@@ -16,13 +15,18 @@ export function insertTransfer(db: Db, userId: number, integral: number, cvx: nu
   db.prepare('INSERT INTO transfers (user_id, integral, cvx, created_at) VALUES (?, ?, ?, ?)').run(userId, integral, cvx, at);
 }
 
-/** The page of a user's positioned list `p` that skips `offset` rows: the page's ids from the index alone, then their rows. */
-function userPage<T>(db: Db, p: PositionedList, userId: number, columns: string, size: number, offset: number): RowPage<T> {
-  const { n: total } = keptCount(db, p.list, userId);
-  const { where, order, params } = newestPage(db, p, p.list, userId, offset, total);
-  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM ${p.table} WHERE user_id = @userId AND ${where} ${order})
+/**
+ * The page of a user's positioned list `p` (its list `list`, and only the rows `where` holds for)
+ * that skips `offset` rows: the page's ids from the index alone, then their rows.
+ */
+function userPage<T>(
+  db: Db, p: PositionedList, userId: number, columns: string, size: number, offset: number,
+  list = p.list, where: { sql: string; params: Record<string, unknown> } = { sql: '1 = 1', params: {} },
+): RowPage<T> {
+  const { total, where: at, order, params } = newestPage(db, p, list, userId, offset);
+  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM ${p.table} WHERE user_id = @userId AND ${where.sql} AND ${at} ${order})
       SELECT ${columns} FROM page JOIN ${p.table} r ON r.id = page.id ORDER BY r.${p.column} DESC`)
-    .all({ ...params, userId, size }) as T[];
+    .all({ ...params, ...where.params, userId, size }) as T[];
   return { total, rows };
 }
 
@@ -43,13 +47,7 @@ export function insertAssetHistory(db: Db, userId: number, action: string, credi
 export function assetHistoryPage(db: Db, userId: number, action: string | null, size: number, offset: number): RowPage<AssetRow> {
   const columns = 'r.id, r.action, r.credit, r.amount, r.created_at';
   if (action === null) return userPage(db, HISTORY, userId, columns, size, offset);
-  const list = `${HISTORY_KINDS.list}:${action}`;
-  const { n: total } = keptCount(db, list, userId);
-  const { where, order, params } = newestPage(db, HISTORY_KINDS, list, userId, offset, total);
-  const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM asset_history WHERE user_id = @userId AND action = @action AND ${where} ${order})
-      SELECT ${columns} FROM page JOIN asset_history r ON r.id = page.id ORDER BY r.kind_pos DESC`)
-    .all({ ...params, userId, action, size }) as AssetRow[];
-  return { total, rows };
+  return userPage(db, HISTORY_KINDS, userId, columns, size, offset, `${HISTORY_KINDS.list}:${action}`, { sql: 'action = @action', params: { action } });
 }
 
 // Redemption codes.
@@ -83,14 +81,14 @@ export function investmentsOf(db: Db, userId: number): InvestmentRow[] {
 }
 
 /**
- * What the user's interest account holds, in hundredths: the sum invested, and the income not yet
- * extracted, each investment's rounded down as `accrue` does, summed in the database.
+ * The user's investments whose whole days moved on between the times of day `from` (left out) and
+ * `to` (ms into a day): those made at a time of day in between, wrapping past midnight.
  */
-export function interestSums(db: Db, userId: number, now: number): { invested: number; income: number } {
-  return db.prepare(`SELECT COALESCE(SUM(cents), 0) AS invested,
-        COALESCE(SUM(cents * ${DAILY_RATE_BP} * MAX(0, days - settled_days) / 10000), 0) AS income
-      FROM (SELECT CAST(ROUND(invest * 100) AS INTEGER) AS cents, MAX(0, (CAST(@now AS INTEGER) - created_at) / ${DAY_MS}) AS days, settled_days
-        FROM interest_investments WHERE user_id = @userId)`).get({ userId, now }) as { invested: number; income: number };
+export function investmentsTurnedBetween(db: Db, userId: number, from: number, to: number): InvestmentRow[] {
+  const turned = db.prepare(`SELECT id, invest, created_at, settled_days FROM interest_investments
+      WHERE user_id = @userId AND created_at % ${DAY_MS} > @from AND created_at % ${DAY_MS} <= @to`);
+  if (from <= to) return turned.all({ userId, from, to }) as InvestmentRow[];
+  return [...turned.all({ userId, from, to: DAY_MS }), ...turned.all({ userId, from: -1, to })] as InvestmentRow[];
 }
 
 export function insertInvestment(db: Db, userId: number, invest: number, at: number): void {
@@ -170,8 +168,7 @@ export function heldList(db: Db, userId: number): HoldRow[] {
 
 /** A page of every robot the user bought, newest first. */
 export function boughtPage(db: Db, userId: number, size: number, offset: number): RowPage<HoldRow> {
-  const { n: total } = keptCount(db, BOUGHT.list, userId);
-  const { where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, BOUGHT, BOUGHT.list, userId, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM robot_holds WHERE user_id = @userId AND ${where} ${order})
       ${HOLDS} JOIN page ON page.id = h.id ORDER BY h.pos DESC`).all({ ...params, userId, size }) as HoldRow[];
   return { total, rows };

@@ -1,5 +1,6 @@
 import { fillKeptCount, keptCountTriggers, type Db } from '../../core/db';
 import { migratePositions, type PositionedList } from '../../core/positions';
+import { DAY_MS } from '../../core/time';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS transfers (
@@ -28,6 +29,8 @@ CREATE TABLE IF NOT EXISTS interest_investments (
   settled_days INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS interest_investments_user ON interest_investments(user_id, created_at);
+-- By the time of day each was made: the investments whose whole days move on at a moment.
+CREATE INDEX IF NOT EXISTS interest_investments_day ON interest_investments(user_id, created_at % ${DAY_MS});
 CREATE TABLE IF NOT EXISTS interest_extracts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -100,10 +103,17 @@ export const EXTRACTS: PositionedList = { list: 'interest_extracts', table: 'int
 export const BOUGHT: PositionedList = { list: 'robot_holds', table: 'robot_holds', owner: 'user_id', column: 'pos', time: 'created_at' };
 const lists = [TRANSFERS, HISTORY, HISTORY_KINDS, RELEASES, INVESTMENTS, EXTRACTS, BOUGHT];
 
+// An investment settled (or otherwise changed) changes its user's list too: the version that the
+// kept interest sums are checked against.
+const investmentChanged = `
+CREATE TRIGGER IF NOT EXISTS interest_investments_changed AFTER UPDATE ON interest_investments BEGIN
+  UPDATE kept_counts SET changes = changes + 1 WHERE list = '${INVESTMENTS.list}' AND owner IN (OLD.user_id, NEW.user_id);
+END;`;
+
 // Databases from before the kept totals and positions: their triggers, then the totals and
 // positions of the rows already there, once.
 export function migrate(db: Db): void {
-  db.exec(lists.map(keptCountTriggers).join('\n'));
+  db.exec(lists.map(keptCountTriggers).join('\n') + investmentChanged);
   for (const p of lists) {
     fillKeptCount(db, p);
     migratePositions(db, p);

@@ -1,8 +1,8 @@
-import { count, keptCount, type Db } from '../../core/db';
-import type { RowPage } from '../../core/paging';
+import { count, type Db } from '../../core/db';
+import { nearerEnd, type RowPage } from '../../core/paging';
 import { newestPage } from '../../core/positions';
-import { searchGrams, SEARCH_GRAMS_MAX } from '../account';
-import { RECEIVED } from './schema';
+import { searchGrams } from '../account';
+import { RECEIVED, SENT } from './schema';
 
 // Every statement of the live area but its seed step: rooms, who is in them, the gift shelf and
 // the gifts given, and the follows as the live pages list them.
@@ -40,6 +40,8 @@ export interface ReceivedGiftRow { id: number; gift_name: string; integral: numb
 export interface GiverRow { id: number; avatar: string | null; nickname: string; total: number }
 
 const ROOMS = 'SELECT r.*, u.nickname FROM live_rooms r JOIN users u ON u.id = r.user_id';
+/** The room search's longest answer. */
+const SEARCH_ROOMS_MAX = 100;
 
 // Rooms.
 
@@ -71,24 +73,34 @@ const listedArgs = (listed: Listed) => ({ since: listed.since, flowing: JSON.str
 export function liveRoomPage(db: Db, size: number, offset: number, listed: Listed): RowPage<RoomRow> {
   const args = listedArgs(listed);
   const total = count(db, `SELECT COUNT(*) AS n FROM live_rooms r WHERE ${LISTED}`, args);
-  // The page's rooms from the index first, then their anchors.
+  const end = nearerEnd(total, size, offset);
+  if (end.size === 0) return { total, rows: [] };
+  // The page's rooms from the index first (from the oldest room for a page past the middle), then their anchors.
+  const order = end.reversed ? 'r.created_at, r.id' : 'r.created_at DESC, r.id DESC';
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT @size OFFSET @offset)
-      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`).all({ ...args, size, offset }) as RoomRow[];
+        SELECT r.id FROM live_rooms r WHERE ${LISTED} ORDER BY ${order} LIMIT @size OFFSET @offset)
+      ${ROOMS} JOIN page ON page.id = r.id ORDER BY r.created_at DESC, r.id DESC`)
+    .all({ ...args, size: end.size, offset: end.offset }) as RoomRow[];
   return { total, rows };
 }
 
 /**
  * Listed rooms whose anchor's nickname contains `text` (a LIKE pattern of it is `pattern`), newest
- * first. The users holding every character pair of the text (or its one character) narrow the rooms
- * down before any anchor is looked up; the LIKE then decides.
+ * first. The rooms on the air whose anchor holds the text's first pair of characters (or its one
+ * character) are walked newest first, those holding every other pair kept; the LIKE then decides.
  */
 export function liveRoomsByAnchorName(db: Db, text: string, pattern: string, listed: Listed): RoomRow[] {
-  const grams = searchGrams(text).slice(0, SEARCH_GRAMS_MAX);
-  const holders = grams.length === 0 ? '' : `AND r.user_id IN (${grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ')})`;
-  const args = listedArgs(listed);
-  return db.prepare(`${ROOMS} WHERE ${LISTED} ${holders} AND u.nickname LIKE @pattern ESCAPE '\\'
-      ORDER BY r.created_at DESC, r.id DESC LIMIT 100`).all(...grams, { ...args, pattern }) as RoomRow[];
+  const [first, ...others] = searchGrams(text);
+  const args = { ...listedArgs(listed), pattern };
+  if (first === undefined) {
+    return db.prepare(`${ROOMS} WHERE ${LISTED} ORDER BY r.created_at DESC, r.id DESC LIMIT ${SEARCH_ROOMS_MAX}`).all(args) as RoomRow[];
+  }
+  const holding = others.map((_, i) => `AND EXISTS (SELECT 1 FROM live_room_grams o
+      WHERE o.gram = @gram${i} AND o.created_at = g.created_at AND o.room_id = g.room_id)`).join(' ');
+  return db.prepare(`SELECT r.*, u.nickname FROM live_room_grams g JOIN live_rooms r ON r.id = g.room_id JOIN users u ON u.id = r.user_id
+      WHERE g.gram = @first ${holding} AND ${LISTED} AND u.nickname LIKE @pattern ESCAPE '\\'
+      ORDER BY g.created_at DESC, g.room_id DESC LIMIT ${SEARCH_ROOMS_MAX}`)
+    .all({ ...args, first, ...Object.fromEntries(others.map((gram, i) => [`gram${i}`, gram])) }) as RoomRow[];
 }
 
 /** A room going on the air with its chat group and stream key; answers its id. */
@@ -172,21 +184,20 @@ export function insertGiftRecord(db: Db, record: GiftRecord): void {
 
 /** The gifts `me` gave in one room, newest first; their number is kept with the room's totals. */
 export function sentGiftPage(db: Db, roomId: number, me: number, size: number, offset: number): RowPage<SentGiftRow> {
-  const args = { room: roomId, me };
-  const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = @room AND sender_id = @me').get(args) as
+  const total = (db.prepare('SELECT gifts AS n FROM live_gift_totals WHERE room_id = ? AND sender_id = ?').get(roomId, me) as
     { n: number } | undefined)?.n ?? 0;
+  const { where, order, params } = newestPage(db, SENT, `${SENT.list}:${me}`, roomId, offset, total);
   // The page's ids from the index alone, then their rows.
   const rows = db.prepare(`WITH page AS MATERIALIZED (SELECT id FROM live_gift_records
-        WHERE room_id = @room AND sender_id = @me ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset)
+        WHERE room_id = @room AND sender_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.num, g.integral, g.created_at FROM page JOIN live_gift_records g ON g.id = page.id
-      ORDER BY g.created_at DESC, g.id DESC`).all({ ...args, size, offset }) as SentGiftRow[];
+      ORDER BY g.sent_pos DESC`).all({ ...params, room: roomId, me, size }) as SentGiftRow[];
   return { total, rows };
 }
 
 /** The gifts `me` received as an anchor, newest first, with their givers' nicknames: the page's gifts first, then the givers. */
 export function receivedGiftPage(db: Db, me: number, size: number, offset: number): RowPage<ReceivedGiftRow> {
-  const { n: total } = keptCount(db, RECEIVED.list, me);
-  const { where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset, total);
+  const { total, where, order, params } = newestPage(db, RECEIVED, RECEIVED.list, me, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT id FROM live_gift_records WHERE receiver_id = @me AND ${where} ${order})
       SELECT g.id, g.gift_name, g.integral, g.actual_integral, g.created_at, u.nickname

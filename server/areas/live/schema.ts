@@ -1,5 +1,6 @@
-import { fillKeptCount, keptCountTriggers, once, type Db } from '../../core/db';
+import { fillKeptCount, keptCountTriggers, once, stepDone, type Db } from '../../core/db';
 import { migratePositions, type PositionedList } from '../../core/positions';
+import { nicknameGramRows } from '../account';
 
 // Rooms (a row per broadcast), who is watching which room, the gift shelf and every gift given.
 // Follows are the circle's own `follows`: following an anchor is following the user.
@@ -17,7 +18,7 @@ CREATE TABLE IF NOT EXISTS live_rooms (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS live_rooms_user ON live_rooms(user_id, live);
-CREATE INDEX IF NOT EXISTS live_rooms_listed ON live_rooms(live, created_at, test_stream);
+CREATE INDEX IF NOT EXISTS live_rooms_on_air ON live_rooms(live, created_at, id, test_stream);
 CREATE TABLE IF NOT EXISTS live_presence (
   room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -44,7 +45,6 @@ CREATE TABLE IF NOT EXISTS live_gift_records (
   receiver_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at);
 CREATE INDEX IF NOT EXISTS live_gift_records_receiver ON live_gift_records(receiver_id, created_at);
 CREATE TABLE IF NOT EXISTS live_gift_totals (
   room_id INTEGER NOT NULL,
@@ -55,7 +55,19 @@ CREATE TABLE IF NOT EXISTS live_gift_totals (
   PRIMARY KEY (room_id, sender_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS live_gift_totals_rank ON live_gift_totals(room_id, integral DESC, first_at, sender_id);
+CREATE TABLE IF NOT EXISTS live_room_grams (
+  gram TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  room_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, created_at, room_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS live_room_grams_room ON live_room_grams(room_id);
 `;
+
+/** The gifts a giver gave in one room (the room owns the list, `gifts_sent:<giver>`), counted in the room's totals. */
+export const SENT: PositionedList = {
+  list: 'gifts_sent', table: 'live_gift_records', owner: 'room_id', kind: 'sender_id', column: 'sent_pos', time: 'created_at',
+};
 
 /** The gifts an anchor received: the total of their gift records, and each gift's place in them. */
 export const RECEIVED: PositionedList = {
@@ -78,11 +90,50 @@ END;
 ${keptCountTriggers(RECEIVED)}
 `;
 
+/** The rows of `live_room_grams` for the rooms on the air that `rooms` (a condition on `r`) picks. */
+const roomGrams = (rooms: string) => `INSERT OR IGNORE INTO live_room_grams (gram, created_at, room_id)
+  SELECT g.gram, r.created_at, r.id FROM live_rooms r
+    JOIN (${nicknameGramRows(`SELECT id, nickname FROM users WHERE id IN (SELECT user_id FROM live_rooms r WHERE ${rooms})`)}) g
+    ON g.user_id = r.user_id
+  WHERE r.live = 1 AND ${rooms};`;
+
+// The grams of the anchors' nicknames of the rooms on the air, with each room's time, so that the
+// room search walks the rooms of one gram newest first: kept as rooms open and close and anchors
+// change their nicknames.
+const anchorGrams = `
+CREATE TRIGGER IF NOT EXISTS live_room_grams_opened AFTER INSERT ON live_rooms WHEN NEW.live = 1 BEGIN
+  ${roomGrams('r.id = NEW.id')}
+END;
+CREATE TRIGGER IF NOT EXISTS live_room_grams_changed AFTER UPDATE OF live, user_id, created_at ON live_rooms BEGIN
+  DELETE FROM live_room_grams WHERE room_id = OLD.id;
+  ${roomGrams('r.id = NEW.id')}
+END;
+CREATE TRIGGER IF NOT EXISTS live_room_grams_removed AFTER DELETE ON live_rooms BEGIN
+  DELETE FROM live_room_grams WHERE room_id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS live_room_grams_renamed AFTER UPDATE OF nickname ON users BEGIN
+  DELETE FROM live_room_grams WHERE room_id IN (SELECT id FROM live_rooms WHERE user_id = NEW.id AND live = 1);
+  ${roomGrams('r.user_id = NEW.id')}
+END;
+`;
+
 // Databases from before the totals: the triggers, then the totals and positions of the gifts already given, once.
 export function migrate(db: Db): void {
   // The newer indexes cover what these did.
-  db.exec('DROP INDEX IF EXISTS live_gift_records_room; DROP INDEX IF EXISTS live_rooms_live;');
+  db.exec('DROP INDEX IF EXISTS live_gift_records_room; DROP INDEX IF EXISTS live_rooms_live; DROP INDEX IF EXISTS live_rooms_listed;');
   db.exec(totals);
+  db.exec(anchorGrams);
+  once(db, 'live room grams', () => {
+    db.exec('DELETE FROM live_room_grams');
+    db.exec(roomGrams('r.live = 1'));
+  });
+  // The places of the gifts sent are counted along an index by room, giver and time (one from
+  // before the positions, or made for the count); the positions' index covers what it did.
+  if (!stepDone(db, `positions ${SENT.list}`)) {
+    db.exec('CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at)');
+  }
+  migratePositions(db, SENT);
+  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
   once(db, 'gift totals', () => {
     db.exec('DELETE FROM live_gift_totals');
     db.exec(`INSERT INTO live_gift_totals (room_id, sender_id, integral, gifts, first_at)

@@ -1,6 +1,6 @@
 import { keptCount, type Db } from '../../core/db';
-import { startOf, type PageStart, type RowPage } from '../../core/paging';
-import { SEARCH_GRAMS_MAX, searchGrams } from '../account';
+import { nearerEnd, startOf, type PageStart, type RowPage } from '../../core/paging';
+import { nicknameHolders, wholeGram } from '../account';
 import { newestPage } from '../../core/positions';
 import { FANS, FOLLOWS, NOTICES, POSTS, USER_LIKES, USER_POSTS } from './schema';
 
@@ -80,15 +80,13 @@ const idsOf = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 
 /** All posts, newest first: the page's ids from the positions of the feed. */
 export function allPostsPage(db: Db, me: number, size: number, offset: number): PostPage {
-  const { n: total } = keptCount(db, POSTS.list);
-  const { where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset, total);
+  const { total, where, order, params } = newestPage(db, POSTS, POSTS.list, 0, offset);
   const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE ${where} ${order}`).all({ ...params, size }));
   return postsOf(db, me, ids, total);
 }
 
 export function userPostsPage(db: Db, me: number, userId: number, size: number, offset: number): PostPage {
-  const { n: total } = keptCount(db, USER_POSTS.list, userId);
-  const { where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, USER_POSTS, USER_POSTS.list, userId, offset);
   const ids = idsOf(db.prepare(`SELECT id FROM posts WHERE user_id = @userId AND ${where} ${order}`).all({ ...params, userId, size }));
   return postsOf(db, me, ids, total);
 }
@@ -105,36 +103,123 @@ function countFollowed(db: Db, me: number): number {
 
 /** New posts past which counting the followed ones costs more than counting afresh. */
 const RECOUNT_AFTER = 5000;
+/** Followed posts past which a user's followed feed is kept as its list of posts. */
+export const KEEP_FEED_AFTER = 2000;
+/** Posts kept in all the kept followed feeds together. */
+const KEPT_POSTS_MAX = 2_000_000;
+
+/** A user's followed feed: its total, and for a long one its posts' ids, oldest first. */
+export interface FollowedFeed { total: number; ids?: number[] }
+
+interface KnownFeed {
+  follows: number;
+  lastId: number;
+  posts: number;
+  /** The latest post removal seen. */
+  removal: number;
+  total: number;
+  /** A long feed's posts, oldest first, and their times. */
+  ids?: number[];
+  times?: number[];
+}
+
+/** Where the post of time `at` and id `id` stands in a feed's posts (oldest first), or -1. */
+function placeIn(ids: number[], times: number[], at: number, id: number): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    const before = times[mid] < at || (times[mid] === at && ids[mid] < id);
+    if (!before && times[mid] === at && ids[mid] === id) return mid;
+    if (before) low = mid + 1;
+    else high = mid - 1;
+  }
+  return -1;
+}
 
 /**
- * The totals of the followed feeds, kept between requests so that a page does not count the posts
- * of every followed user again: a user's total moves on by the followed posts written since it was
- * counted, and is counted afresh when their follows changed, or a post was removed (the posts
- * written since do not account for the number of posts), or many were written. Holds the latest
- * `max` users.
+ * The followed feeds, kept between requests so that a page does not count the posts of every
+ * followed user again: a user's total moves on by the followed posts written and removed since it
+ * was counted (removals are read from their log), and is counted afresh when their follows
+ * changed, or the posts do not add up, or many were written or removed. A long feed keeps its
+ * posts' ids too, gathered once, so that any page of it is a slice, however deep: a new followed
+ * post later than all of them joins at the end, a removed one leaves, anything else gathers them
+ * again. Holds the latest `max` users and `KEPT_POSTS_MAX` ids.
  */
 export class FollowedTotals {
-  private readonly known = new Map<number, { follows: number; lastId: number; posts: number; total: number }>();
+  private readonly known = new Map<number, KnownFeed>();
+  private keptIds = 0;
 
   constructor(private readonly max = 10_000) {}
 
-  of(db: Db, me: number): number {
+  of(db: Db, me: number): FollowedFeed {
     const follows = keptCount(db, FOLLOWS.list, me).changes;
     const posts = keptCount(db, POSTS.list).n;
     const lastId = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n;
+    const log = db.prepare('SELECT COALESCE(MIN(seq), 0) AS oldest, COALESCE(MAX(seq), 0) AS latest FROM post_removals').get() as
+      { oldest: number; latest: number };
     const before = this.known.get(me);
-    let total: number | undefined;
-    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER) {
-      const since = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(EXISTS (SELECT 1 FROM follows f
-          WHERE f.follower_id = @me AND f.followee_id = p.user_id)), 0) AS followed FROM posts p WHERE p.id > @after`)
-        .get({ me, after: before.lastId }) as { n: number; followed: number };
-      if (before.posts + since.n === posts) total = before.total + since.followed;
+    this.forget(me);
+    let feed: KnownFeed | undefined;
+    if (before && before.follows === follows && lastId - before.lastId <= RECOUNT_AFTER && log.latest - before.removal <= RECOUNT_AFTER
+      && (log.latest === before.removal || log.oldest <= before.removal + 1)) {
+      const isFollowed = (user: string) => `EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = ${user})`;
+      const since = db.prepare(`SELECT p.id, p.created_at, ${isFollowed('p.user_id')} AS followed FROM posts p WHERE p.id > @after ORDER BY p.id`)
+        .all({ me, after: before.lastId }) as { id: number; created_at: number; followed: number }[];
+      // Removed posts from before the feed was counted; later ones are in neither.
+      const removed = db.prepare(`SELECT r.post_id AS id, r.created_at, ${isFollowed('r.user_id')} AS followed FROM post_removals r
+          WHERE r.seq > @seen AND r.post_id <= @after`).all({ me, seen: before.removal, after: before.lastId }) as
+        { id: number; created_at: number; followed: number }[];
+      if (before.posts + since.length - removed.length === posts) {
+        feed = { ...before, lastId, posts, removal: log.latest };
+        for (const post of removed.filter((p) => p.followed)) {
+          feed.total -= 1;
+          const at = feed.ids && feed.times ? placeIn(feed.ids, feed.times, post.created_at, post.id) : -1;
+          if (at < 0) {
+            feed.ids = undefined;
+          } else {
+            feed.ids?.splice(at, 1);
+            feed.times?.splice(at, 1);
+          }
+        }
+        for (const post of since.filter((p) => p.followed)) {
+          feed.total += 1;
+          const last = feed.ids?.at(-1);
+          const lastAt = feed.times?.at(-1);
+          if (last !== undefined && lastAt !== undefined && (post.created_at > lastAt || (post.created_at === lastAt && post.id > last))) {
+            feed.ids?.push(post.id);
+            feed.times?.push(post.created_at);
+          } else {
+            feed.ids = undefined;
+          }
+        }
+      }
     }
-    total ??= countFollowed(db, me);
-    this.known.delete(me);
-    this.known.set(me, { follows, lastId, posts, total });
-    if (this.known.size > this.max) this.known.delete(this.known.keys().next().value as number);
-    return total;
+    feed ??= { follows, lastId, posts, removal: log.latest, total: countFollowed(db, me) };
+    if (feed.total > KEEP_FEED_AFTER && !feed.ids) {
+      const rows = db.prepare(`SELECT p.id, p.created_at FROM posts p INDEXED BY posts_user
+          WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ORDER BY p.created_at, p.id`).raw().all(me) as [number, number][];
+      feed.ids = rows.map((r) => r[0]);
+      feed.times = rows.map((r) => r[1]);
+      feed.total = rows.length;
+    }
+    if (feed.total <= KEEP_FEED_AFTER) {
+      feed.ids = undefined;
+      feed.times = undefined;
+    }
+    if (!feed.ids) feed.times = undefined;
+    this.known.set(me, feed);
+    this.keptIds += feed.ids?.length ?? 0;
+    for (const [user] of this.known) {
+      if (this.known.size <= this.max && this.keptIds <= KEPT_POSTS_MAX) break;
+      if (user !== me) this.forget(user);
+    }
+    return { total: feed.total, ids: feed.ids };
+  }
+
+  private forget(user: number): void {
+    this.keptIds -= this.known.get(user)?.ids?.length ?? 0;
+    this.known.delete(user);
   }
 }
 
@@ -143,13 +228,19 @@ const OLDEST_FIRST = 'ORDER BY p.created_at, p.id LIMIT @size OFFSET @offset';
 const GATHER_FOLLOWED_AFTER = 0.4;
 
 /**
- * The posts of the users `me` follows (`followed` of them), newest first. Three ways there: walk
- * all posts by time from the newest and keep the followed ones (cheap when they are a fair share of
- * all posts and the page is near the start), the same from the oldest (a page near the end), or
- * take the followed users' posts and sort them (cheap when they are few); the cheapest by the
- * counts answers.
+ * The posts of the users `me` follows, newest first, the page that skips `offset` of them (or
+ * starts at `start`). A long feed kept as its list of posts is a slice of it. Otherwise three ways
+ * there: walk all posts by time from the newest and keep the followed ones (cheap when they are a
+ * fair share of all posts and the page is near the start), the same from the oldest (a page near
+ * the end), or take the followed users' posts and sort them (cheap when they are few); the
+ * cheapest by the counts answers.
  */
-export function followedPostsPage(db: Db, me: number, followed: number, size: number, start: PageStart): PostPage {
+export function followedPostsPage(db: Db, me: number, feed: FollowedFeed, size: number, start: PageStart, offset: number): PostPage {
+  const followed = feed.total;
+  if (feed.ids) {
+    const end = Math.max(0, feed.ids.length - offset);
+    return postsOf(db, me, feed.ids.slice(Math.max(0, end - size), end).reverse(), followed);
+  }
   if (followed === 0) return postsOf(db, me, [], 0);
   const all = keptCount(db, POSTS.list).n;
   const share = all / followed;
@@ -220,21 +311,24 @@ export function toggleLike(db: Db, postId: number, me: number, at: number): bool
 /** A post's replies, oldest first; the page's ids first, then their authors. */
 export function replyPage(db: Db, postId: number, size: number, offset: number): RowPage<ReplyRow> {
   const total = (db.prepare('SELECT reply_count AS n FROM posts WHERE id = ?').get(postId) as { n: number } | undefined)?.n ?? 0;
-  const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT id FROM post_replies WHERE post_id = ? ORDER BY id LIMIT ? OFFSET ?)
+  // A page past the middle is walked to from the newest reply.
+  const end = nearerEnd(total, size, offset);
+  const rows = end.size === 0 ? [] : db.prepare(`WITH page AS MATERIALIZED (
+        SELECT id FROM post_replies WHERE post_id = ? ORDER BY id ${end.reversed ? 'DESC' : ''} LIMIT ? OFFSET ?)
       SELECT r.*, u.nickname, u.avatar FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id
-      ORDER BY r.id`).all(postId, size, offset) as ReplyRow[];
+      ORDER BY r.id`).all(postId, end.size, end.offset) as ReplyRow[];
   return { total, rows };
 }
 
 /** Replies by others on the posts of `me` or answering `me`, newest first, each once. */
 export function noticePage(db: Db, me: number, size: number, offset: number): RowPage<NoticeRow> {
+  const { total, where, order, params } = newestPage(db, NOTICES, NOTICES.list, me, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
-        SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me ORDER BY reply_id DESC LIMIT @size OFFSET @offset)
+        SELECT reply_id AS id FROM reply_notices WHERE owner_id = @me AND ${where} ${order})
       SELECT r.id, r.post_id, r.content, u.id AS user_id, u.nickname, u.avatar
       FROM page JOIN post_replies r ON r.id = page.id JOIN users u ON u.id = r.user_id ORDER BY r.id DESC`)
-    .all({ me, size, offset }) as NoticeRow[];
-  return { total: keptCount(db, NOTICES.list, me).n, rows };
+    .all({ ...params, me, size }) as NoticeRow[];
+  return { total, rows };
 }
 
 /**
@@ -291,8 +385,7 @@ export type Side = 'follows' | 'fans';
 export function relationPage(db: Db, side: Side, userId: number, me: number, size: number, offset: number): RowPage<RelationRow> {
   const list = side === 'follows' ? FOLLOWS : FANS;
   const [mine, other] = side === 'follows' ? ['follower_id', 'followee_id'] : ['followee_id', 'follower_id'];
-  const { n: total } = keptCount(db, list.list, userId);
-  const { where, order, params } = newestPage(db, list, list.list, userId, offset, total);
+  const { total, where, order, params } = newestPage(db, list, list.list, userId, offset);
   const rows = db.prepare(`WITH page AS MATERIALIZED (
         SELECT rowid AS row_id, ${other} AS user_id, ${list.column} AS pos FROM follows WHERE ${mine} = @userId AND ${where} ${order})
       SELECT page.row_id, u.id, u.avatar, u.nickname, u.introduction,
@@ -304,14 +397,19 @@ export function relationPage(db: Db, side: Side, userId: number, me: number, siz
 
 /**
  * Users whose nickname contains `nickname` (a LIKE pattern of it is `pattern`), the closest matches
- * first. The side table of nickname characters and pairs of characters narrows the users down to
- * those holding every pair of the text (or its one character); the LIKE then decides as before.
+ * first: where the text starts, then the shorter nickname. A text that is one gram walks that
+ * gram's rows in this order and stops at `limit`; a longer one is narrowed down to the users
+ * holding every pair of its characters. The LIKE then decides as before.
  */
 export function usersByNickname(db: Db, nickname: string, pattern: string, limit: number): UserListRow[] {
-  const grams = searchGrams(nickname).slice(0, SEARCH_GRAMS_MAX);
-  if (grams.length === 0) return [];
-  const holders = grams.map(() => 'SELECT user_id FROM nickname_grams WHERE gram = ?').join(' INTERSECT ');
+  const whole = wholeGram(nickname);
+  if (whole !== undefined) {
+    return db.prepare(`SELECT u.id, u.avatar, u.nickname, u.introduction FROM nickname_grams g JOIN users u ON u.id = g.user_id
+        WHERE g.gram = ? AND u.nickname LIKE ? ESCAPE '\\' ORDER BY g.at, g.len, g.user_id LIMIT ${limit}`).all(whole, pattern) as UserListRow[];
+  }
+  const holders = nicknameHolders(nickname);
+  if (!holders) return [];
   return db.prepare(`SELECT id, avatar, nickname, introduction FROM users
-      WHERE id IN (${holders}) AND nickname LIKE ? ESCAPE '\\'
-      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(...grams, pattern, nickname) as UserListRow[];
+      WHERE id IN (${holders.sql}) AND nickname LIKE ? ESCAPE '\\'
+      ORDER BY instr(nickname, ?), length(nickname), id LIMIT ${limit}`).all(...holders.grams, pattern, nickname) as UserListRow[];
 }

@@ -87,7 +87,7 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
     const list = `followed:${me}`;
     const version = followedFeedVersion(db, me);
     const followed = followedTotals.of(db, me);
-    const { rows, total, files } = followedPostsPage(db, me, followed, args.size, ends.start(list, version, args));
+    const { rows, total, files } = followedPostsPage(db, me, followed, args.size, ends.start(list, version, args), args.offset);
     ends.remember(list, version, args, lastKey(rows));
     return ok(page(rows.map((r) => toPost(request, r, files.get(r.id) ?? [])), total, args.current, args.size));
   });

@@ -1,4 +1,4 @@
-import { addColumn, fillKeptCount, keptCountTriggers, once, type Db, type KeptCount } from '../../core/db';
+import { addColumn, fillKeptCount, keptCountTriggers, once, type Db } from '../../core/db';
 import { migratePositions, type PositionedList } from '../../core/positions';
 
 export const schema = `
@@ -42,6 +42,12 @@ CREATE TABLE IF NOT EXISTS follows (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (follower_id, followee_id)
 );
+CREATE TABLE IF NOT EXISTS post_removals (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS reply_notices (
   owner_id INTEGER NOT NULL,
   reply_id INTEGER NOT NULL,
@@ -52,14 +58,18 @@ CREATE TABLE IF NOT EXISTS reply_notices (
 // Totals that the lists answer with, kept as rows come and go.
 export const POSTS: PositionedList = { list: 'posts', table: 'posts', column: 'feed_pos', time: 'created_at' };
 export const USER_POSTS: PositionedList = { list: 'user_posts', table: 'posts', owner: 'user_id', column: 'user_pos', time: 'created_at' };
-/** A user's reply notices: replies by others on their posts and replies by others answering them. */
-export const NOTICES: KeptCount = { list: 'reply_notices', table: 'reply_notices', owner: 'owner_id' };
+/** A user's reply notices: replies by others on their posts and replies by others answering them, in the replies' order. */
+export const NOTICES: PositionedList = {
+  list: 'reply_notices', table: 'reply_notices', owner: 'owner_id', column: 'pos', time: 'reply_id', id: 'reply_id',
+};
 export const FOLLOWS: PositionedList = { list: 'follows', table: 'follows', owner: 'follower_id', column: 'follower_pos', time: 'created_at' };
 export const FANS: PositionedList = { list: 'fans', table: 'follows', owner: 'followee_id', column: 'followee_pos', time: 'created_at' };
+/** Removed posts the log keeps. */
+const REMOVALS_KEPT = 10_000;
 /** The likes the posts of a user got, kept with the user. */
 export const USER_LIKES = 'user_likes';
-const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS];
-const counts = [...positioned, NOTICES];
+const positioned = [POSTS, USER_POSTS, FOLLOWS, FANS, NOTICES];
+const counts = positioned;
 
 /** Triggers that keep the number of a post's rows in `table` in the post's `column`. */
 const countedOnPost = (table: string, column: string) => `
@@ -95,6 +105,11 @@ END;
 CREATE TRIGGER IF NOT EXISTS user_likes_uncounted AFTER DELETE ON post_likes BEGIN
   UPDATE kept_counts SET n = n - 1, changes = changes + 1
     WHERE list = '${USER_LIKES}' AND owner = (SELECT user_id FROM posts WHERE id = OLD.post_id);
+END;
+-- The latest removed posts, for what keeps the followed feeds between requests.
+CREATE TRIGGER IF NOT EXISTS posts_removal_logged AFTER DELETE ON posts BEGIN
+  INSERT INTO post_removals (post_id, user_id, created_at) VALUES (OLD.id, OLD.user_id, OLD.created_at);
+  DELETE FROM post_removals WHERE seq <= (SELECT MAX(seq) FROM post_removals) - ${REMOVALS_KEPT};
 END;
 -- A removed post takes its likes along (its own likes' triggers no longer find it).
 CREATE TRIGGER IF NOT EXISTS user_likes_post_removed AFTER DELETE ON posts BEGIN

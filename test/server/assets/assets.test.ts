@@ -174,6 +174,33 @@ describe('interest account', () => {
     }
   });
 
+  it('shows the income every investment accrued by now, asked a moment, hours or days later, after midnight, after an extraction', async () => {
+    const server = await start();
+    const { app, config } = server;
+    const { token, userId } = await newUser(server, 5000);
+    // Made at many times of day, some of them on the same one.
+    const invest = app.db.prepare('INSERT INTO interest_investments (user_id, invest, created_at) VALUES (?, ?, ?)');
+    const made = config.now();
+    for (let i = 0; i < 40; i++) invest.run(userId, 100 + i * 37.77, made - (i % 7) * DAY_MS - ((i * 5) % 24) * 3600_000 - (i % 3) * 60_000);
+    const expected = () => {
+      const rows = app.db.prepare('SELECT invest, created_at, settled_days FROM interest_investments WHERE user_id = ?').all(userId) as
+        { invest: number; created_at: number; settled_days: number }[];
+      const cents = rows.reduce((sum, r) => sum + Math.round(r.invest * 100), 0);
+      const income = rows.reduce((sum, r) => {
+        const days = Math.max(0, Math.floor((config.now() - r.created_at) / DAY_MS));
+        return sum + Math.floor((Math.round(r.invest * 100) * 50 * Math.max(0, days - r.settled_days)) / 10000);
+      }, 0);
+      return { currentInvest: cents / 100, income: income / 100 };
+    };
+    const steps = [0, 1, 60_000, 3600_000, 3 * 3600_000 + 1, 9 * 3600_000, 12 * 3600_000, DAY_MS - 1, DAY_MS, 2 * DAY_MS + 7, 5 * 3600_000];
+    for (const [i, step] of steps.entries()) {
+      server.advance(step);
+      if (i === 6) expect(await get(app, token, '/app/interest/extract')).toMatchObject({ code: 0 });
+      if (i === 8) expect(await post(app, token, '/app/interest/invest', { invest: '300' })).toMatchObject({ code: 0 });
+      expect((await get(app, token, '/app/interest/account')).data, `step ${i}`).toEqual(expected());
+    }
+  });
+
   it('charges each investment the fee of its own days and pays only the days since the last extraction', async () => {
     const server = await start();
     const { app } = server;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { areas } from '../../../server/areas';
 import { insertAssetHistory, insertTransfer } from '../../../server/areas/assets/queries';
-import { deletePost, insertPost, toggleFollow } from '../../../server/areas/social/queries';
+import { deletePost, deleteReply, insertPost, insertReply, KEEP_FEED_AFTER, toggleFollow } from '../../../server/areas/social/queries';
 import { openDb, type Db } from '../../../server/core/db';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
@@ -37,6 +37,8 @@ interface ListCase {
 const GIFT = `INSERT INTO live_gift_records (room_id, gift_id, gift_name, num, integral, actual_integral, sender_id, receiver_id, created_at)
   VALUES ((SELECT MIN(id) FROM live_rooms), (SELECT MIN(id) FROM live_gifts), '玫瑰', 1, 10, 8, ?, ?, ?)`;
 const newestFirst = 'ORDER BY created_at DESC, id DESC';
+/** The seeded room the gift cases give in (the first one). */
+const firstRoom = 1;
 
 const cases: ListCase[] = [
   {
@@ -59,6 +61,68 @@ const cases: ListCase[] = [
     path: (n) => `/app/assetHistory?current=${n}&size=10&action=3`,
     add: (db, me, i, at) => insertAssetHistory(db, me, i % 4 === 0 ? '1' : '3', 1, 1, at),
     expected: (db, me) => ids(db, `SELECT id FROM asset_history WHERE user_id = ? AND action = '3' ${newestFirst}`, me),
+  },
+  {
+    // Replies to the demo user's posts and answering them, some removed again.
+    name: 'reply notices',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/post/myNotice?current=${n}&pageSize=10`,
+    add: (db, me, i, at) => {
+      const other = userOf(db, OTHER_PHONE);
+      const post = ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', i % 2 ? me : other)[0];
+      const reply = insertReply(db, post, other, `第${i}条`, i % 2 ? undefined : { id: me, nickname: '体验官' }, at);
+      if (i % 9 === 4) deleteReply(db, reply);
+    },
+    expected: (db, me) => ids(db, 'SELECT reply_id AS id FROM reply_notices WHERE owner_id = ? ORDER BY reply_id DESC', me),
+  },
+  {
+    name: 'gifts sent in a room',
+    phone: DEMO_PHONE,
+    path: (n) => `/live/gift/sendGiftInlive?liveId=${firstRoom}&current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare(GIFT).run(me, userOf(db, OTHER_PHONE), at);
+      // Another giver's in the same room, and the demo user's in another room, between them.
+      if (i % 3 === 0) db.prepare(GIFT).run(userOf(db, OTHER_PHONE), me, at);
+      if (i % 4 === 0) {
+        db.prepare(GIFT.replace('(SELECT MIN(id) FROM live_rooms)', '(SELECT MAX(id) FROM live_rooms)')).run(me, userOf(db, OTHER_PHONE), at);
+      }
+    },
+    expected: (db, me) => ids(db, `SELECT id FROM live_gift_records WHERE room_id = ${firstRoom} AND sender_id = ? ${newestFirst}`, me),
+  },
+  {
+    // Rooms on the test stream, some of them closed again; a page past the middle is read from the oldest.
+    name: 'rooms on the air',
+    phone: DEMO_PHONE,
+    path: (n) => `/live/room?current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare(`INSERT INTO live_rooms (user_id, title, chat_room_id, test_stream, live, created_at)
+        VALUES (?, '直播', ?, 1, ?, ?)`).run(me, `list-${i}`, i % 6 === 5 ? 0 : 1, at - (i % 4 === 0 ? 1000 : 0));
+    },
+    expected: (db) => ids(db, `SELECT id FROM live_rooms WHERE live = 1 AND test_stream = 1 ${newestFirst}`),
+  },
+  {
+    // Chats on one time and on several, some talked in again (moved to the top), one removed.
+    name: 'AI chats',
+    phone: DEMO_PHONE,
+    path: (n) => `/app/aiChat?current=${n}&size=10`,
+    add: (db, me, i, at) => {
+      db.prepare("INSERT INTO ai_chats (user_id, title, created_at, updated_at) VALUES (?, ?, ?, ?)").run(me, `聊天${i}`, at, at - (i % 3) * 10);
+      if (i % 5 === 2) db.prepare('UPDATE ai_chats SET updated_at = ? WHERE id = (SELECT MIN(id) FROM ai_chats WHERE user_id = ?)').run(at + i, me);
+      if (i === 13) db.prepare('DELETE FROM ai_chats WHERE id = (SELECT MAX(id) - 3 FROM ai_chats WHERE user_id = ?)').run(me);
+    },
+    expected: (db, me) => ids(db, 'SELECT id FROM ai_chats WHERE user_id = ? ORDER BY updated_at DESC, id DESC', me),
+  },
+  {
+    // A post's comments, oldest first; a page past the middle is read from the newest.
+    name: 'comments',
+    phone: DEMO_PHONE,
+    path: (n, db) => `/app/post/replyList?current=${n}&size=10&postId=${ids(db, 'SELECT MIN(id) AS id FROM posts')[0]}`,
+    add: (db, me, i, at) => {
+      const post = ids(db, 'SELECT MIN(id) AS id FROM posts')[0];
+      const reply = insertReply(db, post, i % 2 ? me : userOf(db, OTHER_PHONE), `评论${i}`, undefined, at);
+      if (i % 8 === 3) deleteReply(db, reply);
+    },
+    expected: (db) => ids(db, 'SELECT id FROM post_replies WHERE post_id = (SELECT MIN(id) FROM posts) ORDER BY id'),
   },
   {
     name: 'gifts received',
@@ -189,6 +253,54 @@ describe('pages read in turn', () => {
     }
   });
 
+  it('a long followed feed kept between requests pages as an offset does after each post written, removed, late or unfollowed', async () => {
+    const { app, config } = await startServer();
+    const { db } = app;
+    const token = await signIn(app, DEMO_PHONE);
+    const me = userOf(db, DEMO_PHONE);
+    const other = userOf(db, OTHER_PHONE);
+    const stranger = userOf(db, '13800000005');
+    const at = config.now();
+    if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, at);
+    const insert = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+    db.transaction(() => {
+      for (let k = 0; k < KEEP_FEED_AFTER + 50; k++) insert.run(other, `早先的第${k}条`, at - 100_000 + k);
+    })();
+    const expected = () => ids(db, `SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ${newestFirst}`, me);
+    const check = async (step: string) => {
+      const all = expected();
+      const last = Math.ceil(all.length / 10);
+      for (const n of [1, 2, Math.floor(last / 2), last - 1, last]) {
+        const answer = (await get<Page<{ id: number }>>(app, token, `/app/post/focus?current=${n}`)).data;
+        expect([answer.total, answer.records.map((r) => r.id)], `${step}, page ${n}`).toEqual([all.length, all.slice((n - 1) * 10, n * 10)]);
+      }
+    };
+    const steps: [string, () => void][] = [
+      ['as it is', () => undefined],
+      ['a followed post', () => insertPost(db, other, '新的', [], at + 1)],
+      ['a post of someone else', () => insertPost(db, stranger, '别人的', [], at + 2)],
+      ['a followed post on the same time', () => insertPost(db, other, '同一时刻', [], at + 2)],
+      ['a followed post with an earlier time', () => insertPost(db, other, '迟到的', [], at - 50_000)],
+      ['a followed post removed', () => deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 7', other)[0])],
+      ['a post of someone else removed, and a new followed one', () => {
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT 1', stranger)[0]);
+        insertPost(db, other, '又一条', [], at + 3);
+      }],
+      ['the newest and an old followed post removed, one written and removed between', () => {
+        for (const id of ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', other)) deletePost(db, id);
+        deletePost(db, ids(db, 'SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1 OFFSET 100', other)[0]);
+        deletePost(db, insertPost(db, other, '马上删掉', [], at + 3));
+      }],
+      ['someone followed', () => toggleFollow(db, me, stranger, at + 3)],
+      ['a post of the one just followed', () => insertPost(db, stranger, '刚关注的', [], at + 4)],
+      ['someone unfollowed', () => toggleFollow(db, me, stranger, at + 5)],
+    ];
+    for (const [step, run] of steps) {
+      run();
+      await check(step);
+    }
+  });
+
   it('the feed after a post is removed between two pages', async () => {
     const { app, config } = await startServer();
     const { db } = app;
@@ -225,7 +337,7 @@ function olderDatabase(): string {
   db.exec(`
     DROP TABLE kept_counts; DROP TABLE db_steps; DROP TABLE nickname_grams; DROP TABLE live_gift_totals;
     DROP TABLE reply_notices; DROP INDEX posts_feed; DROP INDEX follows_follower; DROP INDEX follows_followee_time;
-    DROP INDEX live_gift_records_sent; DROP INDEX asset_history_time;
+    DROP INDEX asset_history_time;
     CREATE INDEX posts_time ON posts(created_at); CREATE INDEX follows_followee ON follows(followee_id);
     CREATE INDEX live_gift_records_room ON live_gift_records(room_id, sender_id);
     ALTER TABLE posts DROP COLUMN like_count; ALTER TABLE posts DROP COLUMN reply_count;

@@ -79,7 +79,7 @@ describe('positioned lists', () => {
 
   it('gives rows from before the positions theirs on the next start, in time order', () => {
     const db = notesDb();
-    for (const name of ['notes_placed', 'all_notes_placed']) db.exec(`DROP TRIGGER ${name}`);
+    for (const name of ['notes_appended', 'notes_inserted', 'all_notes_appended', 'all_notes_inserted']) db.exec(`DROP TRIGGER ${name}`);
     db.exec("DELETE FROM db_steps WHERE name LIKE 'positions %'");
     for (let i = 0; i < 30; i++) add(db, 1, 'a', 1000 - i);
     for (const p of [NOTES, ALL]) migratePositions(db, p);
