@@ -207,8 +207,8 @@ function startViewChunks() {
     // What the early script shares with the app's code, with the preload helper (the playback page
     // takes these too); then the rest of the app's code. With the bundler's runtime and the style
     // sheet, six files: none of them waits for one of the browser's six connections.
-    { name: (id: string, ctx: ChunkingContext) => (shared(id) ? 'start' : of(early, 'start')(id, ctx)), priority: 4, includeDependenciesRecursively: false },
-    { name: of(main, 'app', (id, ctx) => closure(playback, ctx).has(id)), tags: ['$initial' as const], priority: 3, includeDependenciesRecursively: false },
+    { name: (id: string, ctx: ChunkingContext) => (shared(id) ? 'start' : of(early, 'start')(id, ctx)), debugName: 'start', priority: 4, includeDependenciesRecursively: false },
+    { name: of(main, 'app', (id, ctx) => closure(playback, ctx).has(id)), debugName: 'app', tags: ['$initial' as const], priority: 3, includeDependenciesRecursively: false },
     { name: 'vant-popup', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|composables)[\\/]/, priority: 2 },
     ...views.map((view) => ({ name: view.split('/').pop()!.replace(/\.vue$/, ''), test: (id: string) => id.startsWith(view), priority: 1 })),
   ];
