@@ -11,7 +11,7 @@ import { readSettings } from './src/context/settings.ts';
 import { buildPolicies } from './src/app/csp.ts';
 import { themeColours, webManifest } from './src/app/webManifest.ts';
 import { BUILD_FILE, BUILD_META } from './src/app/build.ts';
-import { START_VIEWS_ID, START_VIEW_FILES, VIEWS_FILE } from './src/app/views/startViews.ts';
+import { START_VIEWS_ID, START_VIEW_FILES } from './src/app/views/startViews.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const staticDir = join(root, 'static');
@@ -152,16 +152,15 @@ function earlyScript(): Plugin {
 }
 
 /**
- * The files of each start view: the registry's chunk, the view's chunk and the chunks and styles
- * they import, less what the page loads anyway. As data in the page (no script runs from it).
+ * The files of each start view: the view's chunk and the chunks and styles it imports, less what
+ * the page loads anyway. As data in the page (no script runs from it).
  */
 function startViews(chunks: OutputChunk[], inPage: (file: string) => boolean): string {
-  const byModule = (file: string) => chunks.find((c) => c.facadeModuleId === join(root, file));
-  const registry = byModule(VIEWS_FILE);
+  const byModule = (file: string) => chunks.find((c) => c.moduleIds.includes(join(root, file)));
   const files: Record<string, string[]> = {};
   for (const [path, file] of Object.entries(START_VIEW_FILES)) {
     const view = byModule(file);
-    if (!registry || !view) throw new Error(`the start view of ${path} has no chunk of its own`);
+    if (!view) throw new Error(`the start view of ${path} has no chunk of its own`);
     const js = new Set<string>();
     const css = new Set<string>();
     const add = (chunk: OutputChunk | undefined) => {
@@ -170,11 +169,49 @@ function startViews(chunks: OutputChunk[], inPage: (file: string) => boolean): s
       for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
       for (const dep of chunk.imports) add(chunks.find((c) => c.fileName === dep));
     };
-    add(registry);
     add(view);
     files[path] = [...js, ...css].map((f) => `./${f}`);
   }
   return `<script type="application/json" id="${START_VIEWS_ID}">${JSON.stringify(files)}</script>`;
+}
+
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/**
+ * A start on a page whose view is a chunk of its own waits for that view's files, six at a time
+ * on the browser's connections: what each start view always needs comes in one chunk (Vant's popup
+ * and icon, which many lazy pieces share, in one more), rather than a dozen small ones. The app's
+ * own code and the early script's stay where they are.
+ */
+function startViewChunks() {
+  const [main, early, playback] = ['src/main.ts', 'src/early.ts', 'hybrid/html/video.html'].map((file) => join(root, file));
+  const closures = new Map<string, Set<string>>();
+  const closure = (from: string, ctx: ChunkingContext) => {
+    let seen = closures.get(from);
+    if (seen) return seen;
+    seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen!.has(id)) return;
+      seen!.add(id);
+      for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) walk(dep);
+    };
+    walk(from);
+    closures.set(from, seen);
+    return seen;
+  };
+  const shared = (id: string) => id.startsWith('\0vite/preload-helper');
+  const of = (from: string, name: string, alone = (_id: string, _ctx: ChunkingContext) => false) => (id: string, ctx: ChunkingContext) =>
+    (id !== from && !shared(id) && closure(from, ctx).has(id) && !alone(id, ctx) ? name : null);
+  const views = Object.values(START_VIEW_FILES).map((file) => join(root, file));
+  return [
+    // What the early script shares with the app's code, with the preload helper (the playback page
+    // takes these too); then the rest of the app's code. With the bundler's runtime and the style
+    // sheet, six files: none of them waits for one of the browser's six connections.
+    { name: (id: string, ctx: ChunkingContext) => (shared(id) ? 'start' : of(early, 'start')(id, ctx)), debugName: 'start', priority: 4, includeDependenciesRecursively: false },
+    { name: of(main, 'app', (id, ctx) => closure(playback, ctx).has(id)), debugName: 'app', tags: ['$initial' as const], priority: 3, includeDependenciesRecursively: false },
+    { name: 'vant-popup', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay|icon|badge|composables)[\\/]/, priority: 2 },
+    ...views.map((view) => ({ name: view.split('/').pop()!.replace(/\.vue$/, ''), test: (id: string) => id.startsWith(view), priority: 1 })),
+  ];
 }
 
 // Each build is named by its files: the page carries the name, and version.json (never cached by
@@ -276,6 +313,7 @@ export default defineConfig(({ mode }) => ({
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('statically imported by src/app/views/first.ts')) return;
         handler(level, log);
       },
+      output: { codeSplitting: { groups: startViewChunks() } },
       input: {
         index: join(root, 'index.html'),
         early: join(root, 'src', 'early.ts'),

@@ -65,8 +65,14 @@ for (const [name, files] of Object.entries(screens)) {
 console.log(`${kb(firstScreen)}  first screen, budget ${BUDGET_KB} KB`);
 console.log(`${kb(firstCss)}  its style sheets, beside it`);
 console.log('\nPage and lazy chunks, gzip KB:');
+// The views a start may open from its address are in chunks of their own with what they always
+// need (vite.config.ts, startViewChunks), which the page names.
+const startFiles = new Set(Object.values(JSON.parse(
+  /<script type="application\/json" id="lumora-start-views">(.*?)<\/script>/s.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1] ?? '{}',
+)).flat().map((f) => f.replace(/^\.\//, '')));
+const startViewChunk = (c) => !c.isEntry && !c.isDynamicEntry && startFiles.has(c.file) && c.file.endsWith('.js');
 const lazy = Object.entries(manifest)
-  .filter(([, c]) => c.isDynamicEntry)
+  .filter(([, c]) => c.isDynamicEntry || startViewChunk(c))
   .map(([key, c]) => [key, gz(c.file)])
   .sort((a, b) => b[1] - a[1]);
 for (const [key, size] of lazy) console.log(`${kb(size)}  ${key}`);

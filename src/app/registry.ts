@@ -1,7 +1,7 @@
 import type { LazyView, PageEntry } from '@/host/entries';
 import { pageTable, tabBar, type PagePath } from '@/context/pages';
 import { lazily, warmUp } from '@/lib/lazily';
-import { firstViews } from './views/first';
+import { firstViews, startViews } from './views/first';
 
 /** The views of all pages, in a chunk of their own: the first screen needs only its own. */
 export const loadViews = lazily(() => import('./views').then((m) => m.views));
@@ -10,7 +10,7 @@ export const placeholder: LazyView = () => import('@/pages/Placeholder.vue');
 
 function viewOf(path: PagePath): LazyView {
   // A page without a view opens the placeholder.
-  return firstViews[path] ?? (async () => ((await loadViews())[path] ?? placeholder)());
+  return firstViews[path] ?? startViews[path] ?? (async () => ((await loadViews())[path] ?? placeholder)());
 }
 
 /** Every page of the app with its view, the entry page first. */

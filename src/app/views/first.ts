@@ -13,3 +13,12 @@ export const firstViews: PageViews = {
   '/pages/bbs/bbs': now(Bbs),
   '/pages/login/login': now(Login),
 };
+
+/**
+ * The pages a start may open directly whose view is a chunk of its own (`START_VIEW_FILES`): a
+ * start there fetches that chunk alone, not the registry of every view before it.
+ */
+export const startViews: PageViews = {
+  '/pages/bbs/particulars/particulars': () => import('@/pages/bbs/particulars/Particulars.vue'),
+  '/pages/my/my': () => import('@/pages/my/My.vue'),
+};

@@ -5,13 +5,11 @@ export const START_VIEWS_ID = 'lumora-start-views';
 
 /**
  * The pages a start may open directly whose view is not part of the app's own code, with the file
- * of that view: the build writes the view's chunks into the page, and the early script fetches them
+ * of that view (each imported as well by `startViews` in ./first.ts): the build puts what the view
+ * always needs in one chunk, writes its files into the page, and the early script fetches them
  * together with the app's code rather than after it.
  */
 export const START_VIEW_FILES: Record<string, string> = {
   '/pages/bbs/particulars/particulars': 'src/pages/bbs/particulars/Particulars.vue',
   '/pages/my/my': 'src/pages/my/My.vue',
 };
-
-/** The file of the registry of all pages' views, in a chunk of its own (`src/app/registry.ts`). */
-export const VIEWS_FILE = 'src/app/views/index.ts';

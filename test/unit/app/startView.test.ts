@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fetchStartView } from '@/app/startView';
 import { findPage } from '@/app/registry';
-import { firstViews } from '@/app/views/first';
+import { firstViews, startViews } from '@/app/views/first';
 import { START_VIEW_FILES, START_VIEWS_ID } from '@/app/views/startViews';
 
 interface Link {
@@ -48,10 +48,12 @@ describe('the start view fetched with the app\'s code', () => {
     expect(added).toEqual([]);
   });
 
-  it('names only pages outside the app\'s own code, each with the view the registry opens there', async () => {
+  it('names only pages outside the app\'s own code, each with the view the registry opens there, imported without the registry', async () => {
+    expect(Object.keys(startViews).sort()).toEqual(Object.keys(START_VIEW_FILES).sort());
     for (const [path, file] of Object.entries(START_VIEW_FILES)) {
       expect(firstViews[path as keyof typeof firstViews], path).toBeUndefined();
       const view = findPage(path)?.view;
+      expect(view, path).toBe(startViews[path as keyof typeof startViews]);
       expect(view, path).toBeDefined();
       const [opened, named] = await Promise.all([view?.(), import(/* @vite-ignore */ `../../../${file}`) as Promise<{ default: unknown }>]);
       expect(opened?.default, path).toBe(named.default);
