@@ -209,14 +209,19 @@ describe('a long session', () => {
       await enterRoom();
     };
 
-    // The first rounds bring what stays for good: the pages' code, the shared popups.
+    // The first rounds bring what stays for good: the pages' code, the shared popups. A piece that
+    // arrives late (a warm-up under load) adds its state once, to one window; what a round keeps
+    // adds to both.
     for (let i = 0; i < 3; i++) await round();
-    const before = await reactiveDeps(phone, cdp);
-    const ROUNDS = 25;
-    for (let i = 0; i < ROUNDS; i++) await round();
-    const after = await reactiveDeps(phone, cdp);
-    // A dependency kept per opened page would add 5 a round, 125 in all.
-    expect(after - before, `${before} dependencies before, ${after} after ${ROUNDS} rounds`).toBeLessThan(ROUNDS);
+    const ROUNDS = 15;
+    const counts = [await reactiveDeps(phone, cdp)];
+    for (let window = 0; window < 2; window++) {
+      for (let i = 0; i < ROUNDS; i++) await round();
+      counts.push(await reactiveDeps(phone, cdp));
+    }
+    const growth = Math.min(counts[1] - counts[0], counts[2] - counts[1]);
+    // A dependency kept per opened page would add 5 a round, 75 a window.
+    expect(growth, `dependencies ${counts.join(', ')} after 3, ${3 + ROUNDS} and ${3 + 2 * ROUNDS} rounds`).toBeLessThan(ROUNDS);
     await phone.close();
   });
 });
