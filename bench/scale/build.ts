@@ -32,6 +32,9 @@ db.pragma('journal_mode = DELETE');
 db.pragma('synchronous = OFF');
 db.pragma('cache_size = -262144');
 db.pragma('temp_store = MEMORY');
+// The rows are made to refer to rows that exist: checking each reference as it goes in would
+// double the load's time.
+db.pragma('foreign_keys = OFF');
 
 const S = scaled(Math.max(0.01, Number(option('scale') ?? '1') || 1));
 const MINUTE = 60_000;
@@ -187,7 +190,13 @@ db.close();
 // The backend's own steps derive what the bulk rows imply (kept counts, side tables, positions) and
 // put the triggers back, as for a database from before those steps: here, once, so that the
 // backend's start on the built database is a start like any other.
-step('derived', () => openDb(out, () => now, areas, { bulk: true }).close());
+// Each area's steps are timed, to show where the derive's time goes.
+type Migrating = { name: string; migrate?: (db: Database.Database) => void };
+const timed = (areas as Migrating[]).map((a) => ({
+  ...a,
+  migrate: a.migrate && ((d: Database.Database) => step(`  ${a.name}`, () => a.migrate?.(d))),
+}));
+step('derived', () => openDb(out, () => now, timed, { bulk: true }).close());
 
 const size = statSync(out).size / 1024 / 1024;
 console.log(`built ${out}: ${size.toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s`);

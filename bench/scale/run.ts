@@ -18,7 +18,7 @@ import { freePort, run } from '../../scripts/lib.mjs';
 import { median } from '../figures';
 import { measureApp } from './app';
 import {
-  lastPage, LISTS, quantile, readFacts, routesOf, startBackend, throughput, timeRequest, type Backend, type Facts,
+  DEEP_PAGE, lastPage, LISTS, quantile, readFacts, routesOf, startBackend, throughput, timeRequest, type Backend, type Facts,
 } from './backend';
 
 const args = process.argv.slice(2);
@@ -76,6 +76,25 @@ async function timeRoutes(small: Backend, large: Backend, facts: { small: Facts;
   console.log(`\n${CLIENTS} clients, every route in turn, large data: ${rate.toFixed(0)} requests a second`);
 }
 
+/**
+ * The followed feed's first requests after the restart, before anything else asks for it: the
+ * first walks the posts and starts gathering the long feed's list between requests; then for
+ * `CONCURRENT_MS` the feed and the newest post asked for in turn while the gather runs and after.
+ */
+async function afterRestart(large: Backend, f: Facts) {
+  const followed = LISTS.find((l) => l.name === 'followed');
+  if (!followed) return;
+  const first = await timeRequest(large, followed.page(f, DEEP_PAGE));
+  const times: number[] = [];
+  const until = performance.now() + CONCURRENT_MS;
+  for (let i = 0; performance.now() < until; i++) {
+    times.push(await timeRequest(large, i % 2 === 0 ? followed.page(f, DEEP_PAGE + i) : `/app/post/${f.newestPost}`));
+  }
+  console.log(`followed feed after the restart: the first request ${first.toFixed(1)} ms; the next ${times.length} requests`
+    + ` (feed and post in turn, during the gather and after) median ${median(times).toFixed(2)}, p99 ${quantile(times, 0.99).toFixed(1)},`
+    + ` slowest ${Math.max(...times).toFixed(1)} ms`);
+}
+
 try {
   const built = performance.now();
   if (BUILT) {
@@ -103,6 +122,7 @@ try {
   try {
     console.log(`backend start: small data ${small.startMs.toFixed(0)} ms; large data ${first.startMs.toFixed(0)} ms the first time, ${large.startMs.toFixed(0)} ms again`);
     const facts = { small: readFacts(join(smallDir, 'lumora.db')), large: readFacts(join(largeDir, 'lumora.db')) };
+    await afterRestart(large, facts.large);
     await timeRoutes(small, large, facts);
     if (APP) await measureApp(large.baseUrl);
   } finally {

@@ -127,18 +127,20 @@ export function migrate(db: Db): void {
     db.exec('DELETE FROM live_room_grams');
     db.exec(roomGrams('r.live = 1'));
   });
-  // The places of the gifts sent are counted along an index by room, giver and time (one from
-  // before the positions, or made for the count); the positions' index covers what it did.
-  if (!stepDone(db, `positions ${SENT.list}`)) {
-    db.exec('CREATE INDEX IF NOT EXISTS live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at)');
+  // The places of the gifts sent and the totals are counted along an index by room, giver and time
+  // that also holds the amount (made for the count, far faster than sorting); the positions' index
+  // covers what it did.
+  if (!stepDone(db, `positions ${SENT.list}`) || !stepDone(db, 'gift totals')) {
+    db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
+    db.exec('CREATE INDEX live_gift_records_sent ON live_gift_records(room_id, sender_id, created_at, integral)');
   }
   migratePositions(db, SENT);
-  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
   once(db, 'gift totals', () => {
     db.exec('DELETE FROM live_gift_totals');
     db.exec(`INSERT INTO live_gift_totals (room_id, sender_id, integral, gifts, first_at)
       SELECT room_id, sender_id, ROUND(SUM(integral), 2), COUNT(*), MIN(created_at) FROM live_gift_records GROUP BY room_id, sender_id`);
   });
+  db.exec('DROP INDEX IF EXISTS live_gift_records_sent');
   fillKeptCount(db, RECEIVED);
   migratePositions(db, RECEIVED);
 }

@@ -109,7 +109,10 @@ export const KEEP_FEED_AFTER = 2000;
 const KEPT_POSTS_MAX = 2_000_000;
 
 /** A user's followed feed: its total, and for a long one its posts' ids, oldest first. */
-export interface FollowedFeed { total: number; ids?: number[] }
+export interface FollowedFeed { total: number; ids?: Int32Array }
+
+/** A long feed's posts, oldest first, and their times, in typed arrays with room to grow. */
+interface KeptPosts { ids: Int32Array; times: Float64Array; length: number }
 
 interface KnownFeed {
   follows: number;
@@ -118,23 +121,90 @@ interface KnownFeed {
   /** The latest post removal seen. */
   removal: number;
   total: number;
-  /** A long feed's posts, oldest first, and their times. */
-  ids?: number[];
-  times?: number[];
+  kept?: KeptPosts;
 }
 
+const keptPosts = (capacity: number): KeptPosts => ({ ids: new Int32Array(capacity), times: new Float64Array(capacity), length: 0 });
+
 /** Where the post of time `at` and id `id` stands in a feed's posts (oldest first), or -1. */
-function placeIn(ids: number[], times: number[], at: number, id: number): number {
+function placeIn(k: KeptPosts, at: number, id: number): number {
   let low = 0;
-  let high = ids.length - 1;
+  let high = k.length - 1;
   while (low <= high) {
     const mid = (low + high) >> 1;
-    const before = times[mid] < at || (times[mid] === at && ids[mid] < id);
-    if (!before && times[mid] === at && ids[mid] === id) return mid;
+    const before = k.times[mid] < at || (k.times[mid] === at && k.ids[mid] < id);
+    if (!before && k.times[mid] === at && k.ids[mid] === id) return mid;
     if (before) low = mid + 1;
     else high = mid - 1;
   }
   return -1;
+}
+
+function removeAt(k: KeptPosts, i: number): void {
+  k.ids.copyWithin(i, i + 1, k.length);
+  k.times.copyWithin(i, i + 1, k.length);
+  k.length -= 1;
+}
+
+function append(k: KeptPosts, id: number, at: number): void {
+  if (k.length === k.ids.length) {
+    const grown = keptPosts(Math.ceil(k.length * 1.25) + 16);
+    grown.ids.set(k.ids);
+    grown.times.set(k.times);
+    k.ids = grown.ids;
+    k.times = grown.times;
+  }
+  k.ids[k.length] = id;
+  k.times[k.length] = at;
+  k.length += 1;
+}
+
+/** `k` and the sorted rows `[id, time]` merged, oldest first. */
+function merged(k: KeptPosts, rows: [number, number][]): KeptPosts {
+  const out = keptPosts(k.length + rows.length);
+  let i = 0;
+  let j = 0;
+  while (i < k.length || j < rows.length) {
+    const takeKept = j >= rows.length
+      || (i < k.length && (k.times[i] < rows[j][1] || (k.times[i] === rows[j][1] && k.ids[i] < rows[j][0])));
+    if (takeKept) {
+      out.ids[out.length] = k.ids[i];
+      out.times[out.length] = k.times[i];
+      i += 1;
+    } else {
+      out.ids[out.length] = rows[j][0];
+      out.times[out.length] = rows[j][1];
+      j += 1;
+    }
+    out.length += 1;
+  }
+  return out;
+}
+
+/** A long feed's posts being gathered, a few followed users a slice, as the feed stood when it began. */
+interface Gather {
+  db: Db;
+  me: number;
+  follows: number;
+  /** The newest post when it began: later ones are caught up with like any post written. */
+  lastId: number;
+  removal: number;
+  /** The followed users up to this one are gathered. */
+  after: number;
+  /** Followed users a slice: grows while slices are quick, shrinks when slow. */
+  batch: number;
+  kept: KeptPosts;
+}
+
+/** How long a slice of a gather may take (ms), and the pause before a user's next gather starts. */
+const SLICE_MS = 4;
+const GATHER_PAUSE_MS = 1000;
+
+export interface FollowedOptions {
+  /** Runs the next slice of a gather later: after the requests waiting. */
+  schedule?: (run: () => void) => void;
+  /** Milliseconds, for the pause between one user's gathers. */
+  clock?: () => number;
 }
 
 /**
@@ -142,15 +212,27 @@ function placeIn(ids: number[], times: number[], at: number, id: number): number
  * followed user again: a user's total moves on by the followed posts written and removed since it
  * was counted (removals are read from their log), and is counted afresh when their follows
  * changed, or the posts do not add up, or many were written or removed. A long feed keeps its
- * posts' ids too, gathered once, so that any page of it is a slice, however deep: a new followed
- * post later than all of them joins at the end, a removed one leaves, anything else gathers them
- * again. Holds the latest `max` users and `KEPT_POSTS_MAX` ids.
+ * posts' ids too, so that any page of it is a slice, however deep: a new followed post later than
+ * all of them joins at the end, a removed one leaves, anything else gathers them again. A gather
+ * runs in slices of a few milliseconds between requests, one at a time, at most once a second for
+ * a user; until it is done, that user's pages walk the posts. Holds the latest `max` users and
+ * `KEPT_POSTS_MAX` ids.
  */
 export class FollowedTotals {
   private readonly known = new Map<number, KnownFeed>();
   private keptIds = 0;
+  private gathering?: Gather;
+  /** Users waiting for a gather, in turn. */
+  private readonly waiting = new Map<number, Db>();
+  /** When each user's latest gather began. */
+  private readonly started = new Map<number, number>();
+  private readonly schedule: (run: () => void) => void;
+  private readonly clock: () => number;
 
-  constructor(private readonly max = 10_000) {}
+  constructor(private readonly max = 10_000, options: FollowedOptions = {}) {
+    this.schedule = options.schedule ?? ((run) => setImmediate(run));
+    this.clock = options.clock ?? (() => performance.now());
+  }
 
   of(db: Db, me: number): FollowedFeed {
     const follows = keptCount(db, FOLLOWS.list, me).changes;
@@ -174,52 +256,134 @@ export class FollowedTotals {
         feed = { ...before, lastId, posts, removal: log.latest };
         for (const post of removed.filter((p) => p.followed)) {
           feed.total -= 1;
-          const at = feed.ids && feed.times ? placeIn(feed.ids, feed.times, post.created_at, post.id) : -1;
-          if (at < 0) {
-            feed.ids = undefined;
-          } else {
-            feed.ids?.splice(at, 1);
-            feed.times?.splice(at, 1);
-          }
+          const at = feed.kept ? placeIn(feed.kept, post.created_at, post.id) : -1;
+          if (at < 0) feed.kept = undefined;
+          else if (feed.kept) removeAt(feed.kept, at);
         }
         for (const post of since.filter((p) => p.followed)) {
           feed.total += 1;
-          const last = feed.ids?.at(-1);
-          const lastAt = feed.times?.at(-1);
-          if (last !== undefined && lastAt !== undefined && (post.created_at > lastAt || (post.created_at === lastAt && post.id > last))) {
-            feed.ids?.push(post.id);
-            feed.times?.push(post.created_at);
+          const k = feed.kept;
+          const last = k && k.length > 0 ? k.length - 1 : -1;
+          if (k && last >= 0 && (post.created_at > k.times[last] || (post.created_at === k.times[last] && post.id > k.ids[last]))) {
+            append(k, post.id, post.created_at);
           } else {
-            feed.ids = undefined;
+            feed.kept = undefined;
           }
         }
       }
     }
     feed ??= { follows, lastId, posts, removal: log.latest, total: countFollowed(db, me) };
-    if (feed.total > KEEP_FEED_AFTER && !feed.ids) {
-      const rows = db.prepare(`SELECT p.id, p.created_at FROM posts p INDEXED BY posts_user
-          WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ORDER BY p.created_at, p.id`).raw().all(me) as [number, number][];
-      feed.ids = rows.map((r) => r[0]);
-      feed.times = rows.map((r) => r[1]);
-      feed.total = rows.length;
-    }
-    if (feed.total <= KEEP_FEED_AFTER) {
-      feed.ids = undefined;
-      feed.times = undefined;
-    }
-    if (!feed.ids) feed.times = undefined;
+    if (feed.total <= KEEP_FEED_AFTER) feed.kept = undefined;
+    this.keep(me, feed);
+    if (feed.total > KEEP_FEED_AFTER && !feed.kept) this.ask(db, me);
+    return { total: feed.total, ids: feed.kept?.ids.subarray(0, feed.kept.length) };
+  }
+
+  /** Whether a gather is running or waiting. */
+  get busy(): boolean {
+    return this.gathering !== undefined || this.waiting.size > 0;
+  }
+
+  private keep(me: number, feed: KnownFeed): void {
+    this.forget(me);
     this.known.set(me, feed);
-    this.keptIds += feed.ids?.length ?? 0;
+    this.keptIds += feed.kept?.length ?? 0;
     for (const [user] of this.known) {
       if (this.known.size <= this.max && this.keptIds <= KEPT_POSTS_MAX) break;
       if (user !== me) this.forget(user);
     }
-    return { total: feed.total, ids: feed.ids };
   }
 
   private forget(user: number): void {
-    this.keptIds -= this.known.get(user)?.ids?.length ?? 0;
+    this.keptIds -= this.known.get(user)?.kept?.length ?? 0;
     this.known.delete(user);
+  }
+
+  /** A gather of `me`'s feed, unless one runs or waits, or the latest began less than a pause ago. */
+  private ask(db: Db, me: number): void {
+    if (this.gathering?.me === me || this.waiting.has(me)) return;
+    const last = this.started.get(me);
+    if (last !== undefined && this.clock() - last < GATHER_PAUSE_MS) return;
+    if (this.waiting.size >= this.max) return;
+    this.waiting.set(me, db);
+    if (!this.gathering) this.next();
+  }
+
+  /** Starts the next waiting gather. */
+  private next(): void {
+    this.gathering = undefined;
+    const first = this.waiting.entries().next();
+    if (first.done) return;
+    const [me, db] = first.value;
+    this.waiting.delete(me);
+    if (!db.open) return this.next();
+    const now = this.clock();
+    this.started.delete(me);
+    this.started.set(me, now);
+    for (const [user, at] of this.started) {
+      if (this.started.size <= this.max && now - at < GATHER_PAUSE_MS) break;
+      this.started.delete(user);
+    }
+    this.gathering = {
+      db, me, follows: keptCount(db, FOLLOWS.list, me).changes,
+      lastId: (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM posts').get() as { n: number }).n,
+      removal: (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM post_removals').get() as { n: number }).n,
+      after: 0, batch: 64, kept: keptPosts(0),
+    };
+    this.schedule(() => this.slice());
+  }
+
+  private slice(): void {
+    const g = this.gathering;
+    if (!g) return;
+    let done = true;
+    try {
+      done = !g.db.open || keptCount(g.db, FOLLOWS.list, g.me).changes !== g.follows || this.step(g);
+    } catch {
+      // A database closed or changed under it: the pages walk until the next gather.
+    }
+    if (done) this.next();
+    else this.schedule(() => this.slice());
+  }
+
+  /** One slice of `g`: the next followed users' posts; whether the gather is over. */
+  private step(g: Gather): boolean {
+    const began = performance.now();
+    const upto = (g.db.prepare(`SELECT MAX(followee_id) AS n FROM (SELECT followee_id FROM follows
+        WHERE follower_id = ? AND followee_id > ? ORDER BY followee_id LIMIT ?)`).get(g.me, g.after, g.batch) as { n: number | null }).n;
+    if (upto === null) {
+      this.finish(g);
+      return true;
+    }
+    const rows = g.db.prepare(`SELECT p.id, p.created_at FROM posts p INDEXED BY posts_user
+        WHERE p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @me AND followee_id > @after AND followee_id <= @upto)
+          AND p.id <= @lastId ORDER BY p.created_at, p.id`).raw().all({ me: g.me, after: g.after, upto, lastId: g.lastId }) as [number, number][];
+    g.kept = merged(g.kept, rows);
+    g.after = upto;
+    const took = performance.now() - began;
+    if (took < SLICE_MS / 2) g.batch = Math.min(g.batch * 2, 8192);
+    else if (took > SLICE_MS) g.batch = Math.max(1, g.batch >> 1);
+    return false;
+  }
+
+  /** The gathered feed becomes the one kept, caught up with the posts removed meanwhile. */
+  private finish(g: Gather): void {
+    const { db } = g;
+    const log = db.prepare('SELECT COALESCE(MIN(seq), 0) AS oldest, COALESCE(MAX(seq), 0) AS latest FROM post_removals').get() as
+      { oldest: number; latest: number };
+    if (log.latest > g.removal && log.oldest > g.removal + 1) return;
+    const removed = db.prepare('SELECT post_id AS id, created_at FROM post_removals WHERE seq > ? AND post_id <= ?')
+      .all(g.removal, g.lastId) as { id: number; created_at: number }[];
+    for (const post of removed) {
+      const at = placeIn(g.kept, post.created_at, post.id);
+      if (at >= 0) removeAt(g.kept, at);
+    }
+    const later = (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE id > ?').get(g.lastId) as { n: number }).n;
+    const feed: KnownFeed = {
+      follows: g.follows, lastId: g.lastId, posts: keptCount(db, POSTS.list).n - later, removal: log.latest, total: g.kept.length,
+      kept: g.kept.length > KEEP_FEED_AFTER ? g.kept : undefined,
+    };
+    this.keep(g.me, feed);
   }
 }
 
@@ -239,7 +403,7 @@ export function followedPostsPage(db: Db, me: number, feed: FollowedFeed, size: 
   const followed = feed.total;
   if (feed.ids) {
     const end = Math.max(0, feed.ids.length - offset);
-    return postsOf(db, me, feed.ids.slice(Math.max(0, end - size), end).reverse(), followed);
+    return postsOf(db, me, Array.from(feed.ids.subarray(Math.max(0, end - size), end)).reverse(), followed);
   }
   if (followed === 0) return postsOf(db, me, [], 0);
   const all = keptCount(db, POSTS.list).n;

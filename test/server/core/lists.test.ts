@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { areas } from '../../../server/areas';
 import { insertAssetHistory, insertTransfer } from '../../../server/areas/assets/queries';
-import { deletePost, deleteReply, insertPost, insertReply, KEEP_FEED_AFTER, toggleFollow } from '../../../server/areas/social/queries';
+import {
+  deletePost, deleteReply, FollowedTotals, followedPostsPage, insertPost, insertReply, KEEP_FEED_AFTER, toggleFollow,
+} from '../../../server/areas/social/queries';
 import { openDb, type Db } from '../../../server/core/db';
 import { call, DEMO_PHONE, envelope, OTHER_PHONE, signIn, startServer } from '../helpers';
 
@@ -313,6 +316,125 @@ describe('pages read in turn', () => {
     insertPost(db, me, '补上一条', [], config.now() - 3 * 24 * 3600_000);
     const now = ids(db, `SELECT id FROM posts ${newestFirst}`);
     expect((await page(3)).records.map((r) => r.id)).toEqual(now.slice(20, 30));
+  });
+});
+
+describe('a long followed feed gathered in slices between requests', () => {
+  /** Users the demo user follows, with their posts: a feed gathered over several slices. */
+  const FOLLOWED = 150;
+  const EACH = Math.ceil((KEEP_FEED_AFTER + 100) / FOLLOWED);
+
+  /** The feed's database, made once and copied for each case. */
+  let made: { image: Buffer; followed: number[]; stranger: number } | undefined;
+  const at = 1_000_000_000_000;
+  function makeOnce() {
+    if (made) return made;
+    const db = openDb(':memory:', Date.now, areas);
+    const me = userOf(db, DEMO_PHONE);
+    const user = db.prepare(`INSERT INTO users (username, phone, password_hash, nickname, invite_code, created_at)
+      VALUES (?, ?, 'x', ?, ?, ?)`);
+    const post = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+    const followed: number[] = [];
+    const newUser = (u: number) => Number(user.run(`g${u}`, `1990000${String(u).padStart(4, '0')}`, `关注${u}`, `G${u}`, at).lastInsertRowid);
+    const stranger = newUser(FOLLOWED);
+    db.transaction(() => {
+      for (let u = 0; u < FOLLOWED; u++) {
+        const id = newUser(u);
+        followed.push(id);
+        toggleFollow(db, me, id, at);
+      }
+      // Times interleave across the users, and some tie; written in time order, as posts come.
+      const rows = followed.flatMap((id, u) => Array.from({ length: EACH }, (_, k) => ({ id, k, time: at - 100_000 + k * 7 + (u % 5) })));
+      rows.sort((a, b) => a.time - b.time);
+      for (const r of rows) post.run(r.id, `第${r.k}条`, r.time);
+    })();
+    made = { image: db.serialize(), followed, stranger };
+    db.close();
+    return made;
+  }
+
+  function scene() {
+    const { image, followed, stranger } = makeOnce();
+    const db = new Database(image);
+    const me = userOf(db, DEMO_PHONE);
+    const slices: (() => void)[] = [];
+    let clock = 0;
+    const totals = new FollowedTotals(10_000, { schedule: (run) => slices.push(run), clock: () => clock });
+    const expected = () => ids(db, `SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?) ${newestFirst}`, me);
+    const check = (step: string) => {
+      const all = expected();
+      const last = Math.ceil(all.length / 10);
+      for (const n of [1, 2, Math.floor(last / 2), last]) {
+        const offset = (n - 1) * 10;
+        const page = followedPostsPage(db, me, totals.of(db, me), 10, { offset }, offset);
+        expect([page.total, page.rows.map((r) => r.id)], `${step}, page ${n}`).toEqual([all.length, all.slice(offset, offset + 10)]);
+      }
+    };
+    return {
+      db, me, at, followed, stranger, slices, totals, check,
+      pass: (ms: number) => { clock += ms; },
+      kept: () => totals.of(db, me).ids !== undefined,
+    };
+  }
+  type Scene = ReturnType<typeof scene>;
+
+  const events: [string, (s: Scene) => void][] = [
+    ['nothing', () => undefined],
+    ['a followed post written (by someone not gathered yet)', (s) => insertPost(s.db, s.followed.at(-1) ?? 0, '新的', [], s.at + 1)],
+    ['a followed post with an earlier time written', (s) => insertPost(s.db, s.followed[3], '迟到的', [], s.at - 90_000)],
+    ['a gathered followed post removed', (s) => deletePost(s.db, ids(s.db, 'SELECT id FROM posts WHERE user_id = ? LIMIT 1 OFFSET 2', s.followed[0])[0])],
+    ['a followed post not gathered yet removed', (s) => deletePost(s.db, ids(s.db, 'SELECT id FROM posts WHERE user_id = ? LIMIT 1', s.followed.at(-1))[0])],
+    ['a followed user unfollowed', (s) => toggleFollow(s.db, s.me, s.followed[1], s.at)],
+    ['someone followed', (s) => toggleFollow(s.db, s.me, s.stranger, s.at)],
+  ];
+
+  it.each(events)('%s during the gather: every page answers as a plain query does before, during and after it', (_, event) => {
+    const s = scene();
+    // The first request walks the posts and asks for the gather, which runs in several slices.
+    s.check('before the gather');
+    expect(s.slices).toHaveLength(1);
+    expect(s.kept()).toBe(false);
+    s.slices.shift()?.();
+    expect(s.slices).toHaveLength(1);
+    s.check('one slice gathered');
+    event(s);
+    s.check('after the change');
+    for (let slice = 2; s.slices.length > 0; slice++) {
+      s.slices.shift()?.();
+      s.check(`slice ${slice}`);
+    }
+    // A gather dropped or out of date is made again, a pause after the one before began.
+    if (!s.kept()) {
+      expect(s.slices).toHaveLength(0);
+      s.pass(1000);
+      s.check('the pause over');
+      while (s.slices.length > 0) s.slices.shift()?.();
+    }
+    expect(s.kept()).toBe(true);
+    s.check('gathered');
+  });
+
+  it('a flood of follow changes drops each gather it meets and starts at most one a pause', () => {
+    const s = scene();
+    let started = 0;
+    let slices = 0;
+    for (let round = 0; round < 6; round++) {
+      if (round > 0) s.pass(400);
+      s.check(`round ${round}`);
+      if (s.slices.length > 0) started += 1;
+      // Bounded, so that gathers started without a pause show in the counts.
+      for (let k = 0; k < 10 && s.slices.length > 0; k++) {
+        s.slices.shift()?.();
+        slices += 1;
+        toggleFollow(s.db, s.me, s.stranger, s.at);
+        s.check(`round ${round}, follow changed`);
+      }
+    }
+    // Six rounds 0.4 s apart: a gather in the first, the fourth (1.2 s) and none between, each
+    // dropped at the slice after the change.
+    expect([started, slices]).toEqual([2, 4]);
+    expect(s.totals.busy).toBe(false);
+    expect(s.kept()).toBe(false);
   });
 });
 
