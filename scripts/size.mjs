@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { run } from './lib.mjs';
 
 // What the first screen reaches now, with a little room: a change that adds to it must take something out.
-// (Down from 62 once the pull-down head became our own; the aim is still 50.)
-const BUDGET_KB = 60;
+// (Down from 62 once the pull-down head and the spinner became our own; the aim is still 50.)
+const BUDGET_KB = 58;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {
