@@ -287,7 +287,16 @@ export default defineConfig(({ mode }) => ({
     // Pictures under /static/ are served as files, not bundled.
     // No component of ours or of Vant's is written with options: Vue's support for them stays out.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // `<van-loading>` is our own spinner (src/host/Spinner.vue): Vant's would bring its locale and
+    // helpers into the first screen for one circle.
+    Components({
+      resolvers: [
+        { type: 'component', resolve: (name) => (name === 'VanLoading' ? { name: 'default', from: '@/host/Spinner.vue' } : undefined) },
+        VantResolver(),
+      ],
+      dts: 'src/components.d.ts',
+      dirs: [],
+    }),
     staticFolder(),
     noRemoteFonts(),
     freshVantIcons(),

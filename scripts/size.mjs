@@ -12,9 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { run } from './lib.mjs';
 
 // What the first screen reaches now, with a little room: a change that adds to it must take something out.
-// (Moved from 60 when the overlays' one rule, the rebuilt stack, the start shells, the offline notice
-// and the stale-build recovery came in together; the aim is still to bring it down.)
-const BUDGET_KB = 62;
+// (Down from 62 once the pull-down head and the spinner became our own; the aim is still 50.)
+const BUDGET_KB = 58;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dist = process.env.LUMORA_OUT_DIR ?? join(root, 'dist');
 if (process.argv.includes('--build') || !existsSync(join(dist, '.vite', 'manifest.json'))) {

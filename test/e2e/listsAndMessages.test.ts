@@ -59,6 +59,41 @@ describe('paging lists', () => {
     await phone.close();
   });
 
+  it.each([
+    ['the feed (the page\'s own pull)', '/pages/bbs/bbs', '/app/post/page'],
+    ['the notices (the list\'s pull)', NOTICES, '/app/post/myNotice'],
+  ])('pulling %s down says what letting go does; letting go past the head asks for page 1 again', async (_, path, request) => {
+    const phone = await newPhone();
+    await storeSession(phone, await signUp('pull-pass1'));
+    const asked: string[] = [];
+    phone.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith(request)) asked.push(url.searchParams.get('current') ?? '');
+    });
+    await openPage(phone, path);
+    const page = frame(phone, path);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.lm-paging-foot, .van-loading').filter({ hasText: '加载中' }).count()).toBe(0);
+    const head = page.locator('.van-pull-refresh__head').first();
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await touch('touchStart', 300);
+    for (const y of [305, 315, 330, 340]) await touch('touchMove', y);
+    await expect.poll(() => head.textContent()).toBe('下拉即可刷新...');
+    const before = asked.length;
+    // Let go short of the head: nothing is asked, the head goes back empty.
+    await touch('touchEnd');
+    await expect.poll(() => head.textContent()).toBe('');
+    expect(asked.length).toBe(before);
+    await touch('touchStart', 300);
+    for (const y of [305, 320, 360, 420]) await touch('touchMove', y);
+    await expect.poll(() => head.textContent()).toBe('释放即可刷新...');
+    await touch('touchEnd');
+    await expect.poll(() => asked.slice(before)).toEqual(['1']);
+    await expect.poll(() => head.textContent()).toBe('');
+    await phone.close();
+  });
+
   it('an answer to my comment on somebody else\'s post reaches my notices', async () => {
     const [me, them] = [await signUp('notices-pass1'), await signUp('notices-pass2')];
     const [myToken, theirToken] = [await tokenFor(me), await tokenFor(them)];
