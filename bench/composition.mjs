@@ -4,6 +4,7 @@
 // (never dist/). The app's entry with what it imports, and the early script's.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { chunkClosure } from '../scripts/lib.mjs';
 
 const dist = process.argv[2];
 if (!dist) {
@@ -12,13 +13,7 @@ if (!dist) {
 }
 const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
 
-function closure(key, seen = new Set()) {
-  const chunk = manifest[key];
-  if (!chunk || seen.has(chunk.file)) return seen;
-  seen.add(chunk.file);
-  for (const dep of chunk.imports ?? []) closure(dep, seen);
-  return seen;
-}
+const closure = (key, seen) => chunkClosure(manifest, key, seen);
 const files = ['index.html', 'src/early.ts'].reduce((seen, key) => closure(key, seen), new Set());
 
 // Source map segments: base64 variable-length numbers.

@@ -60,3 +60,12 @@ export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   return findOnPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'], [], env);
 }
+
+/** The files a build's chunk loads with it: the chunk and its static imports, in a Vite manifest. */
+export function chunkClosure(manifest, key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const dep of chunk.imports ?? []) chunkClosure(manifest, dep, seen);
+  return seen;
+}

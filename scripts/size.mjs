@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run } from './lib.mjs';
+import { chunkClosure, run } from './lib.mjs';
 
 // What the first screen reaches now, with a little room: a change that adds to it must take something out.
 // (Down from 62 once the pull-down head and the spinner became our own; the aim is still 50.)
@@ -29,13 +29,7 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), '
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 const kb = (bytes) => (bytes / 1024).toFixed(1).padStart(7);
 
-function closure(key, seen = new Set()) {
-  const chunk = manifest[key];
-  if (!chunk || seen.has(chunk.file)) return seen;
-  seen.add(chunk.file);
-  for (const dep of chunk.imports ?? []) closure(dep, seen);
-  return seen;
-}
+const closure = (key, seen) => chunkClosure(manifest, key, seen);
 
 // The app's page loads two entries: the app's and the early requests' script.
 const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && (k === 'index.html' || k === 'src/early.ts'));

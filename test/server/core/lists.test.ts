@@ -24,6 +24,14 @@ async function get<T>(app: FastifyInstance, token: string, url: string) {
 const ids = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
 const userOf = (db: Db, phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
 
+/** A server signed in as the demo user, with another seeded user and a stranger. */
+async function demoWithOthers() {
+  const { app, config } = await startServer();
+  const { db } = app;
+  const token = await signIn(app, DEMO_PHONE);
+  return { app, config, db, token, me: userOf(db, DEMO_PHONE), other: userOf(db, OTHER_PHONE), stranger: userOf(db, '13800000005') };
+}
+
 interface ListCase {
   name: string;
   /** The signed-in user whose list it is. */
@@ -227,12 +235,7 @@ describe('pages read in turn', () => {
   });
 
   it("the followed feed's total after posts written and removed, follows and unfollows between pages", async () => {
-    const { app, config } = await startServer();
-    const { db } = app;
-    const token = await signIn(app, DEMO_PHONE);
-    const me = userOf(db, DEMO_PHONE);
-    const other = userOf(db, OTHER_PHONE);
-    const stranger = userOf(db, '13800000005');
+    const { app, config, db, token, me, other, stranger } = await demoWithOthers();
     const total = async () => (await get<Page<unknown>>(app, token, '/app/post/focus?current=1')).data.total;
     const expected = () => ids(db, 'SELECT id FROM posts WHERE user_id IN (SELECT followee_id FROM follows WHERE follower_id = ?)', me).length;
     if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, config.now());
@@ -257,12 +260,7 @@ describe('pages read in turn', () => {
   });
 
   it('a long followed feed kept between requests pages as an offset does after each post written, removed, late or unfollowed', async () => {
-    const { app, config } = await startServer();
-    const { db } = app;
-    const token = await signIn(app, DEMO_PHONE);
-    const me = userOf(db, DEMO_PHONE);
-    const other = userOf(db, OTHER_PHONE);
-    const stranger = userOf(db, '13800000005');
+    const { app, config, db, token, me, other, stranger } = await demoWithOthers();
     const at = config.now();
     if (!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(me, other)) toggleFollow(db, me, other, at);
     const insert = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
