@@ -8,17 +8,8 @@ import 'vant/es/tabbar/index.css';
 import 'vant/es/tabbar-item/index.css';
 import 'vant/es/badge/index.css';
 import { createApp } from 'vue';
+import { bearer } from '../pageToken';
 import Floor, { type FloorPost } from './Floor.vue';
-
-function bearer(): string {
-  try {
-    const record: unknown = JSON.parse(localStorage.getItem('token') ?? 'null');
-    const token = (record as { access_token?: unknown } | null)?.access_token;
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
-}
 
 const feed: Promise<FloorPost[]> = fetch('/app/post/page?current=1', { headers: { Authorization: `Bearer ${bearer()}` } })
   .then((r) => r.json())

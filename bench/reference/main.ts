@@ -4,18 +4,9 @@
 import 'vant/es/style/base.css';
 import '@/app/theme.css';
 import { createApp } from 'vue';
+import { bearer } from '../pageToken';
 import Reference from './Reference.vue';
 import Comments from './Comments.vue';
-
-function bearer(): string {
-  try {
-    const record: unknown = JSON.parse(localStorage.getItem('token') ?? 'null');
-    const token = (record as { access_token?: unknown } | null)?.access_token;
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
-}
 
 const ask = (url: string) => fetch(url, { headers: { Authorization: `Bearer ${bearer()}` } }).then((r) => r.json());
 

@@ -44,26 +44,33 @@ async function wheel(phone: Phone, dy: number): Promise<void> {
   await phone.page.waitForTimeout(300);
 }
 
+/**
+ * Enters the room from the list, with the second user in its chat: the page joins the chat on its
+ * own schedule, so the talker says `hello` until the page shows it.
+ */
+async function enterWithTalker(phone: Phone, hello: string) {
+  const { token } = await storeSession(phone, DEMO);
+  const rooms = await api<{ data: { records: { title: string; chatRoomId: string }[] } }>('/live/room', { token });
+  const room = rooms.data.records.find((r) => r.title === ROOM_TITLE);
+  expect(room).toBeTruthy();
+  await openPage(phone, INDEX);
+  await frame(phone, INDEX).locator('.room-cell', { hasText: ROOM_TITLE }).click();
+  await phone.waitForPage(ROOM_PAGE);
+  const chat = frame(phone, ROOM_PAGE).locator('.chat-scroller');
+  const talk = await talker(room?.chatRoomId ?? '');
+  await expect.poll(async () => {
+    await talk.send([hello]);
+    return chat.locator('.chat-bubble').allTextContents();
+  }, { timeout: 15000 }).toContain(`唐果果${hello}`);
+  return { chat, talk };
+}
+
 const lineText = (n: number) => `唐果果第${n}条`;
 
 describe('live room chat list', () => {
   it('follows the newest line, keeps the newest ones, and holds the line being read while the oldest go', async () => {
     const phone = await newPhone();
-    const { token } = await storeSession(phone, DEMO);
-    const rooms = await api<{ data: { records: { title: string; chatRoomId: string }[] } }>('/live/room', { token });
-    const room = rooms.data.records.find((r) => r.title === ROOM_TITLE);
-    expect(room).toBeTruthy();
-    await openPage(phone, INDEX);
-    await frame(phone, INDEX).locator('.room-cell', { hasText: ROOM_TITLE }).click();
-    await phone.waitForPage(ROOM_PAGE);
-    const chat = frame(phone, ROOM_PAGE).locator('.chat-scroller');
-
-    const talk = await talker(room?.chatRoomId ?? '');
-    // The page joins the chat on its own schedule: say hello until it hears.
-    await expect.poll(async () => {
-      await talk.send(['准备好了']);
-      return chat.locator('.chat-bubble').allTextContents();
-    }, { timeout: 15000 }).toContain('唐果果准备好了');
+    const { chat, talk } = await enterWithTalker(phone, '准备好了');
 
     // A burst far past what the room keeps: the list ends on the newest line, in sight.
     const burst = CHAT_KEPT_LINES + CHAT_LET_GO_LINES + 50;
@@ -118,18 +125,7 @@ describe('live room chat list', () => {
         constructor(...args) { super(...args); window.__sockets.push(this); }
       };
     `);
-    const { token } = await storeSession(phone, DEMO);
-    const rooms = await api<{ data: { records: { title: string; chatRoomId: string }[] } }>('/live/room', { token });
-    const room = rooms.data.records.find((r) => r.title === ROOM_TITLE);
-    await openPage(phone, INDEX);
-    await frame(phone, INDEX).locator('.room-cell', { hasText: ROOM_TITLE }).click();
-    await phone.waitForPage(ROOM_PAGE);
-    const chat = frame(phone, ROOM_PAGE).locator('.chat-scroller');
-    const talk = await talker(room?.chatRoomId ?? '');
-    await expect.poll(async () => {
-      await talk.send(['断网前']);
-      return chat.locator('.chat-bubble').allTextContents();
-    }, { timeout: 15000 }).toContain('唐果果断网前');
+    const { chat, talk } = await enterWithTalker(phone, '断网前');
 
     const sockets = () => phone.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.length);
     const opened = await sockets();
